@@ -1,0 +1,174 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { hashRefreshToken, newRefreshToken } from '../auth/tokens.js';
+import type { AppContext } from '../context.js';
+import { DuplicateUsernameError, type UserRow } from '../db/users.js';
+import { HttpError } from '../errors.js';
+
+export interface UserJson {
+  id: string;
+  username: string;
+  nickname: string | null;
+  background_info: string | null;
+  created_at: string;
+  last_login: string | null;
+  is_guest: boolean;
+}
+
+export interface LoginResult {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  user: UserJson;
+}
+
+export function toUserJson(user: UserRow): UserJson {
+  return {
+    id: user.id,
+    username: user.username,
+    nickname: user.nickname,
+    background_info: user.background_info,
+    created_at: user.created_at,
+    last_login: user.last_login,
+    is_guest: user.is_guest === 1,
+  };
+}
+
+const iso = (ms = Date.now()) => new Date(ms).toISOString();
+
+function newUser(fields: Pick<UserRow, 'username' | 'password_hash' | 'is_guest' | 'timezone'>): UserRow {
+  return {
+    id: randomUUID(),
+    nickname: null,
+    background_info: null,
+    created_at: iso(),
+    last_login: null,
+    ...fields,
+  };
+}
+
+/** Starts a session: a stored refresh token and an access token naming it. */
+function startSession(ctx: AppContext, user: UserRow): LoginResult {
+  const now = Date.now();
+  const sessionId = randomUUID();
+  const refresh = newRefreshToken();
+  const updated = ctx.repos.transaction(() => {
+    ctx.repos.sessions.purgeExpired(iso(now));
+    ctx.repos.sessions.create({
+      id: sessionId,
+      user_id: user.id,
+      refresh_token_hash: refresh.hash,
+      created_at: iso(now),
+      expires_at: iso(now + ctx.config.refreshTokenTtlSeconds * 1000),
+    });
+    return ctx.repos.users.touchLastLogin(user.id, iso(now));
+  });
+  return {
+    access_token: ctx.tokens.issue(user.id, sessionId),
+    refresh_token: refresh.token,
+    token_type: 'bearer',
+    user: toUserJson(updated ?? user),
+  };
+}
+
+export async function register(
+  ctx: AppContext,
+  input: { username: string; password: string; timezone: string },
+): Promise<UserRow> {
+  const user = newUser({
+    username: input.username,
+    password_hash: await hashPassword(input.password),
+    is_guest: 0,
+    timezone: input.timezone,
+  });
+  try {
+    ctx.repos.users.insert(user);
+  } catch (error) {
+    if (error instanceof DuplicateUsernameError) throw new HttpError(409, '用户名已存在');
+    throw error;
+  }
+  return user;
+}
+
+export async function login(
+  ctx: AppContext,
+  input: { username: string; password: string },
+  address: string,
+): Promise<LoginResult> {
+  if (ctx.limiter.isBlocked(input.username, address)) {
+    throw new HttpError(429, '登录失败次数过多，请15分钟后再试');
+  }
+  const user = ctx.repos.users.findByUsername(input.username);
+  const valid = await verifyPassword(user?.password_hash ?? null, input.password);
+  // The user may have been deleted while the hash was being checked.
+  if (!valid || user === undefined || ctx.repos.users.findById(user.id) === undefined) {
+    ctx.limiter.recordFailure(input.username, address);
+    throw new HttpError(400, '用户名或密码错误');
+  }
+  ctx.limiter.recordSuccess(input.username);
+  return startSession(ctx, user);
+}
+
+export function guestLogin(ctx: AppContext, timezone: string): LoginResult {
+  const user = newUser({
+    username: `guest_${randomBytes(8).toString('hex')}`,
+    password_hash: null,
+    is_guest: 1,
+    timezone,
+  });
+  ctx.repos.users.insert(user);
+  return startSession(ctx, user);
+}
+
+/** A new access token for the refresh token's session, or null when the token is no longer good. */
+export function refreshAccessToken(ctx: AppContext, refreshToken: string): string | null {
+  const session = ctx.repos.sessions.findByRefreshHash(hashRefreshToken(refreshToken), iso());
+  if (session === undefined) return null;
+  return ctx.tokens.issue(session.user_id, session.id);
+}
+
+export function logout(ctx: AppContext, userId: string, sessionId: string): void {
+  ctx.repos.sessions.revoke(sessionId, userId);
+}
+
+/** Deletes the account with every record and file of it; all its sessions end with it. */
+export async function deactivate(ctx: AppContext, userId: string): Promise<void> {
+  const fileIds = ctx.repos.transaction(() => {
+    const ids = ctx.repos.files.fileIdsOf(userId);
+    ctx.repos.users.delete(userId);
+    return ids;
+  });
+  await ctx.store.removeMany(fileIds);
+}
+
+export function updateProfile(
+  ctx: AppContext,
+  user: UserRow,
+  input: { nickname?: string | undefined; background_info?: string | undefined },
+): UserRow {
+  const updated = ctx.repos.users.updateProfile(
+    user.id,
+    input.nickname ?? user.nickname,
+    input.background_info ?? user.background_info,
+  );
+  if (updated === undefined) throw new HttpError(401, '未登录或登录已失效');
+  return updated;
+}
+
+/** Sets a new password and ends every other session of the user. */
+export async function changePassword(
+  ctx: AppContext,
+  user: UserRow,
+  sessionId: string,
+  input: { old_password: string; new_password: string },
+): Promise<void> {
+  if (user.password_hash === null) throw new HttpError(403, '游客账号没有密码，无法修改');
+  if (!(await verifyPassword(user.password_hash, input.old_password))) {
+    throw new HttpError(400, '原密码错误');
+  }
+  const hash = await hashPassword(input.new_password);
+  ctx.repos.transaction(() => {
+    ctx.repos.users.updatePasswordHash(user.id, hash);
+    ctx.repos.sessions.revokeAllBut(user.id, sessionId);
+  });
+}

@@ -1,0 +1,103 @@
+import { createHmac, randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import { nowSeconds, safeEqual } from '../auth/tokens.js';
+import type { AppContext } from '../context.js';
+import { HttpError } from '../errors.js';
+import { SNIFF_BYTES, sniffMediaType } from './file_type.js';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export const isFileId = (value: string) => UUID.test(value);
+
+function signature(secret: Buffer, fileId: string, expires: number, userId: string): string {
+  return createHmac('sha256', secret).update(`${fileId}\n${expires}\n${userId}`).digest('base64url');
+}
+
+/** The server's public base address: the PUBLIC_URL setting, else the address the request came to. */
+export function baseUrlOf(
+  request: { protocol: string; host: string },
+  publicUrl: string | undefined,
+): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** The absolute address under which a stored file is served. */
+export function fileUrl(base: string, fileId: string): string {
+  return `${base}/files/${fileId}`;
+}
+
+/** Hands out a one-use upload address for the user, valid for the configured time. */
+export function presign(ctx: AppContext, userId: string, filename: string, base: string) {
+  const fileId = randomUUID();
+  const now = nowSeconds();
+  const expires = now + ctx.config.uploadUrlTtlSeconds;
+  ctx.repos.files.addGrant(
+    { file_id: fileId, user_id: userId, original_name: filename, expires_at: expires },
+    now,
+  );
+  const query = new URLSearchParams({
+    expires: String(expires),
+    signature: signature(ctx.secrets.uploadSigning, fileId, expires, userId),
+  });
+  return { file_id: fileId, presigned_url: `${base}/upload/put/${fileId}?${query}` };
+}
+
+const INVALID = '上传地址无效或已过期';
+
+/**
+ * Takes the bytes PUT to a presigned address: checks the address, streams the body to disk
+ * within the size limit, sniffs its type and stores it under the file id.
+ */
+export async function acceptUpload(
+  ctx: AppContext,
+  address: { fileId: string; expires: string | undefined; signature: string | undefined },
+  declaredLength: number | undefined,
+  body: Readable,
+) {
+  const { fileId } = address;
+  const expires = Number(address.expires);
+  if (!isFileId(fileId) || !Number.isSafeInteger(expires) || address.signature === undefined) {
+    throw new HttpError(403, INVALID);
+  }
+  const grant = ctx.repos.files.findGrant(fileId);
+  if (
+    grant === undefined ||
+    expires < nowSeconds() ||
+    !safeEqual(signature(ctx.secrets.uploadSigning, fileId, expires, grant.user_id), address.signature)
+  ) {
+    throw new HttpError(403, INVALID);
+  }
+  if (!ctx.repos.files.claimGrant(fileId, new Date().toISOString())) {
+    throw new HttpError(409, '上传地址已被使用');
+  }
+
+  let tmpPath: string | undefined;
+  let committed = false;
+  try {
+    const limit = ctx.config.uploadMaxBytes;
+    if (declaredLength !== undefined && declaredLength > limit) throw new HttpError(413, '文件过大');
+    const received = await ctx.store.receive(body, limit, SNIFF_BYTES);
+    if (!received.ok) throw new HttpError(413, '文件过大');
+    tmpPath = received.tmpPath;
+    const mime = sniffMediaType(received.head);
+    if (mime === null) throw new HttpError(415, '不支持的文件类型');
+    await ctx.store.commit(tmpPath, fileId);
+    tmpPath = undefined;
+    committed = true;
+    ctx.repos.files.addFile({
+      id: fileId,
+      user_id: grant.user_id,
+      mime,
+      size: received.size,
+      original_name: grant.original_name,
+      created_at: new Date().toISOString(),
+    });
+    return { fileId, mime, size: received.size };
+  } catch (error) {
+    // A refused upload leaves nothing behind and the address may be used again.
+    if (tmpPath !== undefined) await ctx.store.discard(tmpPath);
+    if (committed) await ctx.store.removeMany([fileId]);
+    ctx.repos.files.releaseGrant(fileId);
+    throw error;
+  }
+}

@@ -1,0 +1,186 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { bearer, body, get, newUser, post, startServer, type TestServer } from './helpers.js';
+
+describe('basic routes and errors', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({
+      APP_LATEST_VERSION: '1.2.0',
+      APP_FORCE_UPDATE: 'true',
+      APP_UPDATE_URL: 'https://x/app.apk',
+    });
+  });
+  afterAll(() => s.close());
+
+  it('answers the health check', async () => {
+    expect(body(await get(s.app, '/healthz'))).toEqual({ status: 'ok' });
+  });
+
+  it('answers the version check from the settings', async () => {
+    const res = await get(s.app, '/version/check?platform=android');
+    expect(body(res)).toEqual({
+      current_version: '1.2.0',
+      force_update: true,
+      update_url: 'https://x/app.apk',
+      platform: 'android',
+    });
+  });
+
+  it.each(['/version/check', '/version/check?platform=windows'])('refuses %s with 400', async (url) => {
+    const res = await get(s.app, url);
+    expect(res.statusCode).toBe(400);
+    expect(body(res).message).toContain('platform');
+  });
+
+  it.each([
+    ['an unknown route', () => get(s.app, '/no/such/route'), 404, '接口不存在'],
+    [
+      'malformed JSON',
+      () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/user/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"username":',
+        }),
+      400,
+      '请求体不是有效的 JSON',
+    ],
+    ['a JSON null body where fields are needed', () => post(s.app, '/user/login', null), 400, '请求参数无效'],
+    ['the client page before a build', () => get(s.app, '/', { accept: 'text/html' }), 503, 'npm run build'],
+  ])('answers %s with a Chinese message', async (_case, send, status, text) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(body(res).message).toContain(text);
+  });
+});
+
+describe('configuration', () => {
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ UPLOAD_MAX_BYTES: '0' }, 'UPLOAD_MAX_BYTES'],
+    [{ APP_FORCE_UPDATE: 'yes' }, 'APP_FORCE_UPDATE'],
+    [{ PUBLIC_URL: 'ftp://host' }, 'PUBLIC_URL'],
+    [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %j naming the setting, in Chinese and English, without its value', (env, key) => {
+    const fail = () => loadConfig(env, '/srv');
+    expect(fail).toThrow(ConfigError);
+    expect(fail).toThrow(/配置无效 \/ Invalid configuration/);
+    expect(fail).toThrow(key);
+    expect(fail).not.toThrow(Object.values(env)[0]);
+  });
+
+  it.each([
+    ['INFO', 'info'],
+    ['WARNING', 'warn'],
+    ['ALL', 'trace'],
+    ['OFF', 'silent'],
+    ['Debug', 'debug'],
+  ])('reads LOG_LEVEL %s, the client build sharing the setting, as %s', (value, level) => {
+    expect(loadConfig({ LOG_LEVEL: value }, '/srv').logLevel).toBe(level);
+  });
+
+  it('uses the defaults, resolving DATA_DIR against the working directory', () => {
+    const config = loadConfig({ PORT: '' }, '/srv/qinghe');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/qinghe/data',
+      accessTokenTtlSeconds: 7200,
+      refreshTokenTtlSeconds: 2592000,
+      uploadMaxBytes: 52428800,
+      uploadUrlTtlSeconds: 900,
+      app: { latestVersion: '1.0.0', forceUpdate: false, updateUrl: '' },
+    });
+    expect(config.clientDir).toMatch(/app[/\\]dist$/);
+  });
+});
+
+describe('secrets', () => {
+  it('are generated once into the data directory, reused on the next boot, and never logged', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-secrets-'));
+    try {
+      const first = await startServer({}, { dataDir, captureLogs: true });
+      const session = await newUser(first.app, 'sam_secret');
+      const presigned = await post(
+        first.app,
+        '/upload/presigned',
+        { filename: 'a.png' },
+        bearer(session.access_token),
+      );
+      const signature = new URL(body(presigned).presigned_url as string).searchParams.get('signature') ?? '';
+      await first.close();
+
+      const file = join(dataDir, 'secrets.json');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const stored = readFileSync(file, 'utf8');
+
+      const second = await startServer({}, { dataDir });
+      expect(second.secrets.jwt.equals(first.secrets.jwt)).toBe(true);
+      expect(readFileSync(file, 'utf8')).toBe(stored);
+      // A token of the first boot is still good.
+      expect((await get(second.app, '/user/profile', bearer(session.access_token))).statusCode).toBe(200);
+      await second.close();
+
+      const log = first.logs.join('');
+      expect(log).toContain('/user/login');
+      for (const secret of [
+        first.secrets.jwt.toString('base64url'),
+        first.secrets.uploadSigning.toString('base64url'),
+        session.access_token,
+        session.refresh_token,
+        signature,
+        'secret1',
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('built client', () => {
+  let s: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'qinghe-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    mkdirSync(join(clientDir, 'config'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>青禾习记</title>');
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'config', '.env.prod'), 'API_BASE_URL=\nLOG_LEVEL=INFO\n');
+    writeFileSync(join(clientDir, 'config', '.hidden'), 'no');
+    s = await startServer({ CLIENT_DIR: clientDir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', '青禾习记'],
+    ['/assets/index-abc123.js', 200, 'public, max-age=31536000, immutable', 'console.log'],
+    ['/config/.env.prod', 200, 'no-cache', 'API_BASE_URL='],
+    ['/habits/today', 200, 'no-cache', '青禾习记'],
+  ])('serves %s', async (url, status, cache, text) => {
+    const res = await get(s.app, url, { accept: 'text/html,*/*' });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toContain(text);
+  });
+
+  it('serves no other dotfile, and unknown API paths stay JSON 404s', async () => {
+    expect((await get(s.app, '/config/.hidden')).statusCode).toBe(404);
+    const api = await get(s.app, '/task-manage/nothing', { accept: 'application/json' });
+    expect(api.statusCode).toBe(404);
+    expect(body(api)).toEqual({ message: '接口不存在' });
+    expect(body(await get(s.app, '/healthz', { accept: 'text/html' }))).toEqual({ status: 'ok' });
+  });
+});

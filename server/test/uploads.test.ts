@@ -1,0 +1,181 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sniffMediaType } from '../src/domain/file_type.js';
+import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from './helpers.js';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+
+let s: TestServer;
+let alice: Session;
+
+async function presign(session: Session, filename = 'photo.png') {
+  const res = await post(s.app, '/upload/presigned', { filename }, bearer(session.access_token));
+  expect(res.statusCode).toBe(200);
+  const reply = body(res) as { file_id: string; presigned_url: string };
+  const url = new URL(reply.presigned_url);
+  return { fileId: reply.file_id, url, path: `${url.pathname}${url.search}` };
+}
+
+const put = (path: string, payload: Buffer | Readable, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: 'PUT', url: path, payload, headers });
+
+const storedFiles = () => readdirSync(join(s.dataDir, 'files'));
+const leftovers = () => readdirSync(join(s.dataDir, 'tmp'));
+
+async function setup(env: Record<string, string> = {}) {
+  s = await startServer(env);
+  alice = await newUser(s.app, 'alice_up');
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.close();
+});
+
+describe('presigned uploads', () => {
+  beforeEach(() => setup());
+
+  it('stores a PNG and a JPEG sent without or with any content type, and serves them', async () => {
+    for (const [bytes, type, headers] of [
+      [PNG, 'image/png', {}],
+      [JPEG, 'image/jpeg', { 'content-type': 'application/octet-stream' }],
+    ] as const) {
+      const { fileId, url, path } = await presign(alice);
+      expect(url.pathname).toBe(`/upload/put/${fileId}`);
+      const res = await put(path, bytes, headers);
+      expect(res.statusCode).toBe(200);
+      expect(body(res)).toEqual({
+        status: 'success',
+        file_id: fileId,
+        url: `http://localhost:80/files/${fileId}`,
+      });
+
+      const served = await get(s.app, `/files/${fileId}`);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+      expect(s.repos.files.fileBelongsTo(fileId, alice.user.id)).toBe(true);
+    }
+  });
+
+  it('allows one use of an address', async () => {
+    const { path } = await presign(alice);
+    expect((await put(path, PNG)).statusCode).toBe(200);
+    const again = await put(path, JPEG);
+    expect(again.statusCode).toBe(409);
+    expect(typeof body(again).message).toBe('string');
+  });
+
+  it('refuses a tampered, foreign or expired address with 403', async () => {
+    const { fileId, url, path } = await presign(alice);
+    const signature = url.searchParams.get('signature') ?? '';
+    const expires = url.searchParams.get('expires');
+    const bob = await newUser(s.app, 'bob_upl');
+    const bobs = await presign(bob);
+    for (const bad of [
+      `/upload/put/${fileId}?expires=${expires}&signature=${signature.slice(0, -2)}xx`,
+      `/upload/put/${fileId}?expires=${Number(expires) + 60}&signature=${signature}`,
+      `/upload/put/${fileId}?expires=${expires}`,
+      // Alice's signature on Bob's address does not make it Alice's, nor Bob's.
+      `/upload/put/${bobs.fileId}?expires=${expires}&signature=${signature}`,
+      `/upload/put/not-a-uuid?expires=${expires}&signature=${signature}`,
+    ]) {
+      const res = await put(bad, PNG);
+      expect(res.statusCode).toBe(403);
+      expect(body(res).message).toBe('上传地址无效或已过期');
+    }
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (s.config.uploadUrlTtlSeconds + 1) * 1000);
+    expect((await put(path, PNG)).statusCode).toBe(403);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a type it does not know with 415, keeping nothing and the address usable', async () => {
+    const { fileId, path } = await presign(alice, 'notes.txt');
+    const res = await put(path, Buffer.from('just some text, not a picture'), {
+      'content-type': 'text/plain',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(body(res).message).toBe('不支持的文件类型');
+    expect(storedFiles()).toEqual([]);
+    expect(leftovers()).toEqual([]);
+    expect((await get(s.app, `/files/${fileId}`)).statusCode).toBe(404);
+    expect((await put(path, PNG)).statusCode).toBe(200);
+  });
+
+  it('keeps users apart: B does not own A’s file', async () => {
+    const { fileId, path } = await presign(alice);
+    await put(path, PNG);
+    const bob = await newUser(s.app, 'bob_upl');
+    expect(s.repos.files.fileBelongsTo(fileId, bob.user.id)).toBe(false);
+  });
+
+  it.each(['00000000-0000-4000-8000-000000000000', '..%2F..%2Fqinghe.db', 'secrets.json'])(
+    'answers 404 for the unknown file %s',
+    async (id) => {
+      const res = await get(s.app, `/files/${id}`);
+      expect(res.statusCode).toBe(404);
+    },
+  );
+
+  it('needs a login and a file name to presign', async () => {
+    expect((await post(s.app, '/upload/presigned', { filename: 'a.png' })).statusCode).toBe(401);
+    for (const filename of ['', 'x'.repeat(256)]) {
+      const res = await post(s.app, '/upload/presigned', { filename }, bearer(alice.access_token));
+      expect(res.statusCode).toBe(400);
+      expect(body(res).message).toContain('filename');
+    }
+  });
+});
+
+describe('upload limits and addresses', () => {
+  it('refuses a body over the limit with 413, declared or streamed', async () => {
+    await setup({ UPLOAD_MAX_BYTES: '1024' });
+    const big = Buffer.concat([PNG, Buffer.alloc(2000)]);
+    const declared = await presign(alice);
+    const res = await put(declared.path, big);
+    expect(res.statusCode).toBe(413);
+    expect(body(res).message).toBe('文件过大');
+
+    const streamed = await presign(alice);
+    const chunks = [big.subarray(0, 600), big.subarray(600, 1200), big.subarray(1200)];
+    expect((await put(streamed.path, Readable.from(chunks))).statusCode).toBe(413);
+    expect(storedFiles()).toEqual([]);
+    expect(leftovers()).toEqual([]);
+
+    expect((await put(streamed.path, PNG)).statusCode).toBe(200);
+  });
+
+  it('builds addresses on PUBLIC_URL when it is set', async () => {
+    await setup({ PUBLIC_URL: 'https://xiji.example.org/' });
+    const { url, path } = await presign(alice);
+    expect(url.origin).toBe('https://xiji.example.org');
+    expect(body(await put(path, PNG)).url).toMatch(/^https:\/\/xiji\.example\.org\/files\//);
+  });
+});
+
+describe('type sniffing', () => {
+  const box = (type: string, brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(type + brand)]);
+  it.each([
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
+    ['WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['MP4', box('ftyp', 'isom'), 'video/mp4'],
+    ['QuickTime', box('ftyp', 'qt  '), 'video/quicktime'],
+    ['old QuickTime', box('moov', 'xxxx'), 'video/quicktime'],
+    ['HEIC picture', box('ftyp', 'heic'), null],
+    ['RIFF audio', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), null],
+    ['truncated PNG', PNG.subarray(0, 5), null],
+    ['empty body', Buffer.alloc(0), null],
+  ])('reads %s', (_case, head, type) => {
+    expect(sniffMediaType(head)).toBe(type);
+  });
+});
