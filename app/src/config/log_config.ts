@@ -1,0 +1,61 @@
+import { format } from 'date-fns';
+import { dotenv } from '../util/dotenv';
+import { Level, Logger, type LogRecord } from '../util/logger';
+
+const ESC = '\x1b[';
+const RESET = `${ESC}0m`;
+const TAG = 'qinghe';
+
+const COLOR_CODES = new Map<number, number>([
+  [Level.FINEST.value, 37],
+  [Level.FINER.value, 37],
+  [Level.FINE.value, 37],
+  [Level.CONFIG.value, 36],
+  [Level.INFO.value, 32],
+  [Level.WARNING.value, 33],
+  [Level.SEVERE.value, 31],
+  [Level.SHOUT.value, 35],
+]);
+
+let removeListener: (() => void) | null = null;
+
+export const LogConfig = {
+  /** Sets the root level from LOG_LEVEL and attaches the console listener (once). */
+  init(): void {
+    Logger.root.level = LogConfig._getLogLevel(dotenv.env.get('LOG_LEVEL') ?? 'ALL');
+    removeListener?.();
+    removeListener = Logger.root.onRecord(LogConfig.printRecord);
+  },
+
+  /** Exact, case-sensitive match of a level name; anything else means ALL. */
+  _getLogLevel(name: string): Level {
+    return Level.LEVELS.find((level) => level.name === name) ?? Level.ALL;
+  },
+
+  /** The SGR escape sequence of a level's colour; levels without one get the reset sequence. */
+  _getColorForLevel(level: Level): string {
+    const code = COLOR_CODES.get(level.value);
+    return code === undefined ? RESET : `${ESC}${code}m`;
+  },
+
+  /** The console line of a record, followed by its error and stack-trace lines when present. */
+  formatRecord(record: LogRecord): string[] {
+    const color = LogConfig._getColorForLevel(record.level);
+    const time = format(record.time, 'yyyy-MM-dd HH:mm:ss');
+    const lines = [
+      `I/${TAG} ( ${record.sequenceNumber} ): ${time} - ${record.loggerName} - ${record.level.name} - ` +
+        `${color}${record.message}${RESET}`,
+    ];
+    if (record.error !== undefined && record.error !== null) {
+      lines.push(`${color}错误: ${String(record.error)}${RESET}`);
+    }
+    if (record.stackTrace !== undefined) {
+      lines.push(`${color}堆栈跟踪: ${record.stackTrace}${RESET}`);
+    }
+    return lines;
+  },
+
+  printRecord(record: LogRecord): void {
+    for (const line of LogConfig.formatRecord(record)) console.log(line);
+  },
+};

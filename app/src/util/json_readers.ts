@@ -1,0 +1,129 @@
+/**
+ * Typed reads of decoded JSON for the records' `fromJson`. Every violation throws a JsonTypeError
+ * that names the key, so a page's error text says which field of the reply was wrong.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+export class JsonTypeError extends TypeError {
+  constructor(key: string, expected: string, actual: unknown) {
+    super(`"${key}" 应为${expected}，实际为 ${describe(actual)}`);
+    this.name = 'JsonTypeError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return '缺失';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a JSON object; `what` names it in the error. */
+export function asObject(value: unknown, what = 'value'): JsonObject {
+  if (!isObject(value)) throw new JsonTypeError(what, '对象', value);
+  return value;
+}
+
+export function readString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new JsonTypeError(key, '文本', value);
+  return value;
+}
+
+/** Absent or null reads as null. */
+export function readOptString(json: JsonObject, key: string): string | null {
+  return json[key] == null ? null : readString(json, key);
+}
+
+export function readInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, '整数', value);
+  return value;
+}
+
+export function readOptInt(json: JsonObject, key: string): number | null {
+  return json[key] == null ? null : readInt(json, key);
+}
+
+/** A real number; integers are reals too. */
+export function readNumber(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number') throw new JsonTypeError(key, '数字', value);
+  return value;
+}
+
+export function readOptNumber(json: JsonObject, key: string): number | null {
+  return json[key] == null ? null : readNumber(json, key);
+}
+
+/** Without a default the key is required; with one, absent or null gives the default. */
+export function readBool(json: JsonObject, key: string, defaultValue?: boolean): boolean {
+  const value = json[key];
+  if (value == null && defaultValue !== undefined) return defaultValue;
+  if (typeof value !== 'boolean') throw new JsonTypeError(key, '布尔值', value);
+  return value;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** ISO-8601 date or date-time; without a zone designator it is local time, as the server writes it. */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
+    return null;
+  }
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    // Years below 100 would otherwise be taken as 19xx.
+    local.setFullYear(year);
+    return local;
+  }
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  utc.setUTCFullYear(year);
+  if (zone.toUpperCase() === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+  return new Date(utc.getTime() - sign * offsetMinutes * 60_000);
+}
+
+export function readDateTime(json: JsonObject, key: string): Date {
+  const value = json[key];
+  const date = typeof value === 'string' ? parseIsoDateTime(value) : null;
+  if (date === null) throw new JsonTypeError(key, 'ISO 日期时间', value);
+  return date;
+}
+
+export function readOptDateTime(json: JsonObject, key: string): Date | null {
+  return json[key] == null ? null : readDateTime(json, key);
+}
+
+/** A list of records, each built from one JSON object. */
+export function readList<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw new JsonTypeError(key, '列表', value);
+  return value.map((item, index) => fromJson(asObject(item, `${key}[${index}]`)));
+}
+
+/** A nested record. */
+export function readObject<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T {
+  return fromJson(asObject(json[key], key));
+}
