@@ -21,12 +21,19 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-/** Preferences as JSON values in localStorage, so booleans and integers keep their type. */
-export class WebPreferences implements PreferencesStore {
-  constructor(private readonly prefix = 'qhxj.pref.') {}
+/** A plain text key-value store underneath the typed preferences. */
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
-  private readJson(key: string): unknown {
-    const raw = localStorage.getItem(this.prefix + key);
+/** Preferences as JSON values over a text store, so booleans and integers keep their type. */
+export class JsonPreferences implements PreferencesStore {
+  constructor(private readonly store: TextStore) {}
+
+  private async readJson(key: string): Promise<unknown> {
+    const raw = await this.store.get(key);
     if (raw === null) return null;
     try {
       return JSON.parse(raw);
@@ -35,27 +42,27 @@ export class WebPreferences implements PreferencesStore {
     }
   }
 
-  private async writeJson(key: string, value: unknown): Promise<void> {
-    localStorage.setItem(this.prefix + key, JSON.stringify(value));
+  private writeJson(key: string, value: unknown): Promise<void> {
+    return this.store.set(key, JSON.stringify(value));
   }
 
   async getString(key: string): Promise<string | null> {
-    const v = this.readJson(key);
+    const v = await this.readJson(key);
     return typeof v === 'string' ? v : null;
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const v = this.readJson(key);
+    const v = await this.readJson(key);
     return typeof v === 'boolean' ? v : null;
   }
 
   async getInt(key: string): Promise<number | null> {
-    const v = this.readJson(key);
+    const v = await this.readJson(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   }
 
   async getStringList(key: string): Promise<string[] | null> {
-    const v = this.readJson(key);
+    const v = await this.readJson(key);
     return Array.isArray(v) && v.every((s) => typeof s === 'string') ? v : null;
   }
 
@@ -75,7 +82,18 @@ export class WebPreferences implements PreferencesStore {
     return this.writeJson(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(this.prefix + key);
+  remove(key: string): Promise<void> {
+    return this.store.remove(key);
+  }
+}
+
+/** Preferences in localStorage under a prefix of their own. */
+export class WebPreferences extends JsonPreferences {
+  constructor(prefix = 'qhxj.pref.') {
+    super({
+      get: async (key) => localStorage.getItem(prefix + key),
+      set: async (key, value) => localStorage.setItem(prefix + key, value),
+      remove: async (key) => localStorage.removeItem(prefix + key),
+    });
   }
 }

@@ -1,0 +1,236 @@
+/** Colours are 32-bit ARGB integers (#AARRGGBB), as stored in the preferences. */
+export type Argb = number;
+
+export const TEXT_STYLE_NAMES = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
+
+export type TextStyleName = (typeof TEXT_STYLE_NAMES)[number];
+
+export interface TextStyle {
+  fontSize: number;
+  fontWeight: number;
+  /** null: the font's own spacing. */
+  letterSpacing: number | null;
+  /** Line height as a multiple of the font size. */
+  height: number;
+  color: Argb;
+  /** null: the platform's default font. */
+  fontFamily: string | null;
+}
+
+export type TextTheme = Record<TextStyleName, TextStyle>;
+
+export interface ColorScheme {
+  primary: Argb;
+  onPrimary: Argb;
+  secondary: Argb;
+  onSecondary: Argb;
+  error: Argb;
+  onError: Argb;
+  surface: Argb;
+  onSurface: Argb;
+  background: Argb;
+  onBackground: Argb;
+}
+
+export interface ThemeData {
+  brightness: 'light' | 'dark';
+  colorScheme: ColorScheme;
+  primaryColor: Argb;
+  scaffoldBackgroundColor: Argb;
+  cardColor: Argb;
+  hintColor: Argb;
+  disabledColor: Argb;
+  iconColor: Argb;
+  fontFamily: string | null;
+  appBar: {
+    backgroundColor: Argb;
+    foregroundColor: Argb;
+    statusBarColor: Argb;
+    statusBarBrightness: 'light' | 'dark';
+    statusBarIconBrightness: 'light' | 'dark';
+  };
+  textTheme: TextTheme;
+}
+
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+const RED = 0xfff44336;
+
+/** base size, weight, letter spacing, line height */
+const TEXT_STYLES: Record<TextStyleName, [number, number, number | null, number]> = {
+  displayLarge: [34, 700, null, 1.2],
+  displayMedium: [30, 700, null, 1.2],
+  displaySmall: [26, 700, null, 1.2],
+  headlineLarge: [24, 600, null, 1.3],
+  headlineMedium: [22, 600, null, 1.3],
+  headlineSmall: [20, 600, null, 1.3],
+  titleLarge: [20, 600, 0.15, 1.4],
+  titleMedium: [18, 600, 0.15, 1.4],
+  titleSmall: [16, 600, 0.1, 1.4],
+  bodyLarge: [18, 400, 0.5, 1.5],
+  bodyMedium: [17, 400, 0.25, 1.5],
+  bodySmall: [14, 400, 0.4, 1.5],
+  labelLarge: [16, 600, 0.5, 1.4],
+  labelMedium: [14, 600, 0.5, 1.4],
+  labelSmall: [12, 600, 0.5, 1.4],
+};
+
+export const AppTheme = {
+  getTheme(fontFamily: string, isDarkMode: boolean, primaryColor: Argb, textScaleFactor: number): ThemeData {
+    const light = !isDarkMode;
+    const brightness = light ? 'light' : 'dark';
+    const surface = light ? WHITE : 0xff424242;
+    const background = light ? 0xfff5f5f5 : 0xff212121;
+    const onColor = light ? BLACK : WHITE;
+    return {
+      brightness,
+      colorScheme: {
+        primary: primaryColor,
+        onPrimary: WHITE,
+        secondary: primaryColor,
+        onSecondary: WHITE,
+        error: RED,
+        onError: WHITE,
+        surface,
+        onSurface: onColor,
+        background,
+        onBackground: onColor,
+      },
+      primaryColor,
+      scaffoldBackgroundColor: background,
+      cardColor: surface,
+      hintColor: light ? 0x99000000 : 0x99ffffff,
+      disabledColor: light ? 0x61000000 : 0x62ffffff,
+      iconColor: light ? 0xdd000000 : 0xb3ffffff,
+      fontFamily: fontFamily === '' ? null : fontFamily,
+      appBar: {
+        backgroundColor: primaryColor,
+        foregroundColor: WHITE,
+        statusBarColor: 0x00000000,
+        statusBarBrightness: brightness,
+        statusBarIconBrightness: light ? 'dark' : 'light',
+      },
+      textTheme: AppTheme._buildTextTheme(brightness, fontFamily, textScaleFactor),
+    };
+  },
+
+  _buildTextTheme(brightness: 'light' | 'dark', fontFamily: string, textScaleFactor: number): TextTheme {
+    const color = brightness === 'dark' ? WHITE : BLACK;
+    const family = fontFamily === '' ? null : fontFamily;
+    const entries = TEXT_STYLE_NAMES.map((name): [TextStyleName, TextStyle] => {
+      const [base, fontWeight, letterSpacing, height] = TEXT_STYLES[name];
+      const fontSize = Math.min(32, Math.max(12, base / textScaleFactor));
+      return [name, { fontSize, fontWeight, letterSpacing, height, color, fontFamily: family }];
+    });
+    return Object.fromEntries(entries) as TextTheme;
+  },
+};
+
+export function argbChannels(argb: Argb): { a: number; r: number; g: number; b: number } {
+  const v = argb >>> 0;
+  return { a: (v >>> 24) & 0xff, r: (v >>> 16) & 0xff, g: (v >>> 8) & 0xff, b: v & 0xff };
+}
+
+export function rgbToArgb(r: number, g: number, b: number, a = 255): Argb {
+  return ((a & 0xff) * 0x1000000 + ((r & 0xff) << 16) + ((g & 0xff) << 8) + (b & 0xff)) >>> 0;
+}
+
+/** "r, g, b" for Ionic's `-rgb` variables. */
+export function argbToRgbList(argb: Argb): string {
+  const { r, g, b } = argbChannels(argb);
+  return `${r}, ${g}, ${b}`;
+}
+
+/** A CSS colour: #rrggbb when opaque, rgba() otherwise. */
+export function argbToCss(argb: Argb): string {
+  const { a, r, g, b } = argbChannels(argb);
+  if (a === 255) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** The colour with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(argb: Argb, opacity: number): Argb {
+  const { r, g, b } = argbChannels(argb);
+  return rgbToArgb(r, g, b, Math.round(Math.min(1, Math.max(0, opacity)) * 255));
+}
+
+/** Mixes `argb` towards `toward` by `amount` (0..1), as Ionic's shade and tint do. */
+export function mix(argb: Argb, toward: Argb, amount: number): Argb {
+  const c = argbChannels(argb);
+  const t = argbChannels(toward);
+  const m = (x: number, y: number) => Math.round(x + (y - x) * amount);
+  return rgbToArgb(m(c.r, t.r), m(c.g, t.g), m(c.b, t.b), c.a);
+}
+
+const PLATFORM_FONTS =
+  "Roboto, 'Helvetica Neue', 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+
+function ionColor(name: string, argb: Argb, contrast: Argb): string {
+  return [
+    `--ion-color-${name}: ${argbToCss(argb)};`,
+    `--ion-color-${name}-rgb: ${argbToRgbList(argb)};`,
+    `--ion-color-${name}-contrast: ${argbToCss(contrast)};`,
+    `--ion-color-${name}-contrast-rgb: ${argbToRgbList(contrast)};`,
+    `--ion-color-${name}-shade: ${argbToCss(mix(argb, BLACK, 0.12))};`,
+    `--ion-color-${name}-tint: ${argbToCss(mix(argb, WHITE, 0.1))};`,
+  ].join('');
+}
+
+function cssKebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** The stylesheet that carries a theme: Ionic's variables, ours, and one class per text style. */
+export function themeCss(theme: ThemeData): string {
+  const s = theme.colorScheme;
+  const family = theme.fontFamily
+    ? `'${theme.fontFamily.replace(/[^\w\- ]/g, '')}', ${PLATFORM_FONTS}`
+    : PLATFORM_FONTS;
+  const vars = [
+    ionColor('primary', s.primary, s.onPrimary),
+    ionColor('secondary', s.secondary, s.onSecondary),
+    ionColor('danger', s.error, s.onError),
+    `--ion-background-color: ${argbToCss(s.background)};`,
+    `--ion-background-color-rgb: ${argbToRgbList(s.background)};`,
+    `--ion-text-color: ${argbToCss(s.onBackground)};`,
+    `--ion-text-color-rgb: ${argbToRgbList(s.onBackground)};`,
+    `--ion-card-background: ${argbToCss(theme.cardColor)};`,
+    `--ion-item-background: ${argbToCss(theme.cardColor)};`,
+    `--ion-toolbar-background: ${argbToCss(theme.appBar.backgroundColor)};`,
+    `--ion-toolbar-color: ${argbToCss(theme.appBar.foregroundColor)};`,
+    `--ion-font-family: ${family};`,
+    `--qx-surface: ${argbToCss(s.surface)};`,
+    `--qx-on-surface: ${argbToCss(s.onSurface)};`,
+    `--qx-on-surface-rgb: ${argbToRgbList(s.onSurface)};`,
+    `--qx-hint: ${argbToCss(theme.hintColor)};`,
+    `--qx-disabled: ${argbToCss(theme.disabledColor)};`,
+    `--qx-icon: ${argbToCss(theme.iconColor)};`,
+    `--qx-outline: ${argbToCss(withOpacity(s.onBackground, 0.2))};`,
+    `--qx-error-fill: ${argbToCss(withOpacity(s.error, 0.05))};`,
+    `color-scheme: ${theme.brightness};`,
+  ];
+  const styles = TEXT_STYLE_NAMES.map((name) => {
+    const t = theme.textTheme[name];
+    const spacing = t.letterSpacing === null ? 'normal' : `${t.letterSpacing}px`;
+    const key = cssKebab(name);
+    vars.push(`--qx-${key}-size: ${Number(t.fontSize.toFixed(2))}px;`);
+    return `.text-${name}{font-size:var(--qx-${key}-size);font-weight:${t.fontWeight};letter-spacing:${spacing};line-height:${t.height};color:${argbToCss(t.color)}}`;
+  });
+  return `:root{${vars.join('')}}\n${styles.join('\n')}`;
+}
