@@ -27,13 +27,22 @@ export function createFileStore(paths: DataPaths) {
       const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
       let size = 0;
       let head = Buffer.alloc(0);
+      // The file is created asynchronously: wait until the stream has closed before removing it,
+      // or a late open would leave it behind.
+      const abandon = async () => {
+        if (!out.closed) {
+          const closed = once(out, 'close');
+          out.destroy();
+          await closed;
+        }
+        await rm(tmpPath, { force: true });
+      };
       try {
         for await (const chunk of body.iterator({ destroyOnReturn: false })) {
           const bytes = chunk as Buffer;
           size += bytes.length;
           if (size > maxBytes) {
-            out.destroy();
-            await rm(tmpPath, { force: true });
+            await abandon();
             return { ok: false, reason: 'too_large' };
           }
           if (head.length < headBytes)
@@ -44,8 +53,7 @@ export function createFileStore(paths: DataPaths) {
         await finished(out);
         return { ok: true, tmpPath, size, head };
       } catch (error) {
-        out.destroy();
-        await rm(tmpPath, { force: true });
+        await abandon();
         throw error;
       }
     },
