@@ -23,7 +23,9 @@ async function start(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  console.log(`青禾习记服务器已启动: http://${config.host}:${port}`);
+  // A wildcard address is not one to open in a browser.
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`青禾习记服务器已启动: http://${shown}:${port}`);
   console.log(`数据目录: ${config.dataDir}`);
 }
 
