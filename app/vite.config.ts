@@ -34,6 +34,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // The UI toolkit's core comes to about 1.1 MB minified; chunk sizes are tracked by the benchmark.
+    chunkSizeWarningLimit: 1536,
   },
   test: {
     environment: 'jsdom',
