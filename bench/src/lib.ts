@@ -1,23 +1,14 @@
 // Shared pieces of the benchmarks: statistics, alternating runs, figures, builds, servers and the browser.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/src/chromium';
+import { buildClient, repoRoot, startLocalServer } from '../../e2e/src/local_server';
 
-export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = join(repoRoot, 'app');
 const appDist = join(appDir, 'dist');
 
@@ -72,13 +63,7 @@ export class Report {
 
 /** The real client build, with an empty API_BASE_URL as the same-origin product uses it. */
 export function buildApp(): string {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, API_BASE_URL: '' },
-  });
-  if (result.status !== 0)
-    throw new Error(`building the client failed (exit ${result.status ?? result.signal})`);
+  buildClient();
   return appDist;
 }
 
@@ -169,13 +154,6 @@ function listen(server: ReturnType<typeof createServer>): Promise<number> {
   });
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  const port = await listen(probe);
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
@@ -197,15 +175,6 @@ export function allowedCpus(): number[] {
   });
 }
 
-function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
-  }
-}
-
 /**
  * The real server on a free port with a fresh data folder, optionally pinned to one CPU.
  * Its output goes to a log file in the temporary folder; a failed start prints its tail.
@@ -214,94 +183,32 @@ export async function startServer(
   options: { cpu?: number; env?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   const folder = tempDir('server');
-  const dataDir = join(folder, 'data');
-  const logPath = join(folder, 'server.log');
-  const port = await freePort();
-  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
-  const command = options.cpu === undefined ? node : ['taskset', '-c', String(options.cpu), ...node];
-  const log = openSync(logPath, 'w');
-  const child = spawn(command[0]!, command.slice(1), {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', log, log],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
-  });
-  const killOnExit = () => stopGroup(child, 'SIGKILL');
-  process.on('exit', killOnExit);
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    const exited = new Promise<void>((done) => {
-      if (child.exitCode !== null || child.signalCode !== null) done();
-      else child.once('exit', () => done());
+  try {
+    const server = await startLocalServer({
+      dataDir: join(folder, 'data'),
+      logPath: join(folder, 'server.log'),
+      ...options,
     });
-    stopGroup(child, 'SIGTERM');
-    const timer = setTimeout(() => stopGroup(child, 'SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    return {
+      url: server.url,
+      stop: async () => {
+        await server.stop();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
     rmSync(folder, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const failure =
-      child.exitCode !== null || child.signalCode !== null
-        ? 'the server exited during start-up'
-        : Date.now() > deadline
-          ? 'the server did not answer /healthz within 60 s'
-          : undefined;
-    if (failure) {
-      const tail = readFileSync(logPath, 'utf8').split('\n').slice(-20).join('\n');
-      await stop();
-      throw new Error(`${failure}\n${tail}`);
-    }
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((done) => setTimeout(done, 100));
+    throw error;
   }
 }
 
 // --- browser ---
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Same search as the end-to-end harness: CHROMIUM_PATH, then chromium, chromium-browser, google-chrome on PATH. */
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to '${fromEnv}', which is not an executable file`);
-  }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) if (isExecutable(join(dir, name))) return join(dir, name);
-  }
-  throw new Error(
-    "No Chromium found: set CHROMIUM_PATH or install the Debian package 'chromium' (apt-get install chromium fonts-noto-cjk)",
-  );
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
