@@ -9,6 +9,7 @@ import { SnackBarHost } from './components/snack_bar';
 import { ThemeHost } from './components/theme_host';
 import type { AppState } from './config/app_state';
 import { SplashScreen } from './splash_screen';
+import { markFirstFrameDrawn } from './util/frame';
 
 /** Read by the start-up benchmark: the first screen takes taps from here on. */
 export const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
@@ -21,6 +22,7 @@ export function MyApp({ appState }: { appState: AppState }) {
     if (firstScreenMarked) return;
     firstScreenMarked = true;
     performance.mark(FIRST_SCREEN_READY);
+    markFirstFrameDrawn();
   }, []);
   return (
     <AppStateProvider value={appState}>
