@@ -24,6 +24,10 @@ export function ThemeHost({ theme }: { theme: ThemeData }) {
     document.documentElement.classList.toggle('qx-dark', dark);
   }, [dark]);
   useEffect(() => {
+    const frame = requestAnimationFrame(() => document.documentElement.classList.add('qx-theme-animated'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
     void platform.device.setStatusBar({ darkIcons: !dark });
   }, [dark]);
   return <style>{themeCss(theme)}</style>;
