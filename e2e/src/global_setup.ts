@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,14 +9,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qhxj-e2e-'));
   const results = join(repoRoot, 'e2e', 'test-results');
   mkdirSync(results, { recursive: true });
+  // Known to the tests, so they can make tokens the server accepts (an expired one, say).
+  const jwtSecret = randomBytes(32).toString('hex');
   try {
     const server = await startLocalServer({
       dataDir,
       // Kept after the run (test-results is git-ignored) so a failing test can be read against it.
       logPath: join(results, 'server.log'),
-      env: { CLIENT_DIR: join(repoRoot, 'app', 'dist') },
+      env: { CLIENT_DIR: join(repoRoot, 'app', 'dist'), JWT_SECRET: jwtSecret },
     });
     process.env.E2E_BASE_URL = server.url;
+    process.env.E2E_JWT_SECRET = jwtSecret;
     return async () => {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

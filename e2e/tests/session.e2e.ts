@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, registerUser, screenshot } from '../src/helpers';
+import { expiredCopy, openApp, registerUser, screenshot } from '../src/helpers';
 
 /** What the web build keeps in localStorage: the login flag and the two tokens. */
 async function storeSession(page: Page, tokens: { access: string; refresh: string }): Promise<void> {
@@ -37,5 +37,33 @@ test('a valid stored session asks for reminders with its bearer token and stays'
   expect(response.request().headers().authorization).toBe(`Bearer ${user.accessToken}`);
   expect(await response.json()).toEqual({ has_unread_reminders: false });
   await expect(page.getByText('青禾习记', { exact: true })).toBeVisible();
+  await expect(page.getByRole('banner').getByText('登录', { exact: true })).toHaveCount(0);
+});
+
+test('an expired access token is refreshed once and the request is sent again with the new one', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request);
+  const expired = expiredCopy(user.accessToken);
+  await storeSession(page, { access: expired, refresh: user.refreshToken });
+  const checks: Array<{ status: number; authorization: string | undefined }> = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/health-assistant/reminders/check')) {
+      checks.push({ status: r.status(), authorization: r.request().headers().authorization });
+    }
+  });
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/user/refresh'));
+  await openApp(page);
+  const refresh = await refreshed;
+  expect(refresh.status()).toBe(200);
+  const { access_token: fresh } = (await refresh.json()) as { access_token: string };
+
+  await expect.poll(() => checks.length).toBe(2);
+  expect(checks).toEqual([
+    { status: 498, authorization: `Bearer ${expired}` },
+    { status: 200, authorization: `Bearer ${fresh}` },
+  ]);
+  expect(await page.evaluate(() => localStorage.getItem('qhxj.secure.access_token'))).toBe(fresh);
   await expect(page.getByRole('banner').getByText('登录', { exact: true })).toHaveCount(0);
 });
