@@ -3,6 +3,7 @@ import { createAuthHook } from './auth/hook.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import { installCors } from './cors.js';
 import { dataPaths, type Secrets } from './data_dir.js';
 import type { Db } from './db/connection.js';
 import { createRepositories } from './db/index.js';
@@ -41,6 +42,7 @@ export async function buildApp({ config, secrets, db, logStream }: AppOptions): 
 
   installZodValidation(app);
   installErrorHandler(app);
+  installCors(app, config.corsOrigins);
   // The client sends no body at all on some requests; read an empty JSON body as null.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

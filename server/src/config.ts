@@ -37,6 +37,19 @@ const settings = {
   UPLOAD_URL_TTL_SECONDS: [positiveInt.default(900), '正整数（秒） / a positive integer (seconds)'],
   PUBLIC_URL: [httpUrl.optional(), '以 http(s):// 开头的绝对地址 / an absolute http(s) URL'],
   CLIENT_DIR: [z.string().optional(), '客户端构建目录 / directory of the built client'],
+  CORS_ORIGINS: [
+    z
+      .string()
+      .default('https://localhost,capacitor://localhost')
+      .transform((list) =>
+        list
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean),
+      )
+      .pipe(z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i))),
+    '以逗号分隔的来源，如 https://localhost / comma-separated origins such as https://localhost',
+  ],
   APP_LATEST_VERSION: [
     z
       .string()
@@ -80,6 +93,8 @@ export interface Config {
   uploadMaxBytes: number;
   uploadUrlTtlSeconds: number;
   publicUrl: string | undefined;
+  /** Origins other than the server's own that may call the API from a browser (the packaged app). */
+  corsOrigins: string[];
   app: { latestVersion: string; forceUpdate: boolean; updateUrl: string };
   assistantLlm: { url: string | undefined; key: string | undefined; model: string | undefined };
   jwtSecret: string | undefined;
@@ -118,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     uploadUrlTtlSeconds: s.UPLOAD_URL_TTL_SECONDS,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
+    corsOrigins: s.CORS_ORIGINS,
     app: {
       latestVersion: s.APP_LATEST_VERSION,
       forceUpdate: s.APP_FORCE_UPDATE,

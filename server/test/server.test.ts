@@ -59,6 +59,60 @@ describe('basic routes and errors', () => {
   });
 });
 
+describe('cross-origin calls of the packaged app', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  const preflight = (origin: string) =>
+    s.app.inject({
+      method: 'OPTIONS',
+      url: '/user/profile',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  it('answers the preflight of an allowed origin and marks its replies', async () => {
+    const res = await preflight('https://localhost');
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-allow-headers']).toContain('Authorization');
+    expect(res.headers['access-control-allow-methods']).toContain('PUT');
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const reply = await s.app.inject({
+      method: 'GET',
+      url: '/healthz',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(reply.headers.vary).toContain('Origin');
+  });
+
+  it('gives any other origin no CORS headers', async () => {
+    const res = await preflight('https://evil.example');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const reply = await s.app.inject({
+      method: 'GET',
+      url: '/healthz',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('reads CORS_ORIGINS as a comma-separated list of origins', () => {
+    expect(
+      loadConfig({ CORS_ORIGINS: 'https://a.example, http://b.example:8100' }, '/srv').corsOrigins,
+    ).toEqual(['https://a.example', 'http://b.example:8100']);
+    expect(() => loadConfig({ CORS_ORIGINS: 'not an origin' }, '/srv')).toThrow('CORS_ORIGINS');
+  });
+});
+
 describe('configuration', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
