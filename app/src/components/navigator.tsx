@@ -3,7 +3,6 @@ import {
   type ReactElement,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +10,7 @@ import {
 } from 'react';
 import { AppConfig } from '../config/app_config';
 import { platform } from '../platform';
+import { useGlobalKey } from '../util/global_key';
 import type { NavigatorHandle } from '../util/ui_handles';
 import { ErrorBoundary } from './error_boundary';
 import { NavigatorModel, type StackEntry } from './navigator_model';
@@ -96,12 +96,7 @@ export function AppNavigator({ initialPage }: { initialPage: ReactElement }) {
     [model],
   );
 
-  useLayoutEffect(() => {
-    AppConfig.navigatorKey.current = handle;
-    return () => {
-      if (AppConfig.navigatorKey.current === handle) AppConfig.navigatorKey.current = null;
-    };
-  }, [handle]);
+  useGlobalKey(AppConfig.navigatorKey, handle);
 
   useEffect(
     () =>

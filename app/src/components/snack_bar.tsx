@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/app_config';
+import { useGlobalKey } from '../util/global_key';
 import type { ScaffoldMessengerHandle } from '../util/ui_handles';
 import { type ShownSnackBar, SnackBarQueue } from './snack_bar_queue';
 
@@ -19,12 +20,7 @@ export function SnackBarHost() {
     [queue],
   );
 
-  useLayoutEffect(() => {
-    AppConfig.scaffoldMessengerKey.current = handle;
-    return () => {
-      if (AppConfig.scaffoldMessengerKey.current === handle) AppConfig.scaffoldMessengerKey.current = null;
-    };
-  }, [handle]);
+  useGlobalKey(AppConfig.scaffoldMessengerKey, handle);
 
   useEffect(() => () => queue.dispose(), [queue]);
 
