@@ -23,9 +23,12 @@ export function ThemeHost({ theme }: { theme: ThemeData }) {
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('qx-dark', dark);
   }, [dark]);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => document.documentElement.classList.add('qx-theme-animated'));
-    return () => cancelAnimationFrame(frame);
+  useLayoutEffect(() => {
+    // Make the browser take the first theme's values before fades are switched on, so that
+    // the stored theme does not fade in from the defaults.
+    const root = document.documentElement;
+    void getComputedStyle(root).getPropertyValue('--ion-background-color');
+    root.classList.add('qx-theme-animated');
   }, []);
   useEffect(() => {
     void platform.device.setStatusBar({ darkIcons: !dark });
