@@ -2,12 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildClient, repoRoot, startLocalServer } from './local_server';
+import { buildClient, defaultClientDir, repoRoot, startLocalServer } from './local_server';
+
+// E2E_WORK_DIR gives a run its own client build and server log, so that several runs can share
+// one work tree.
+const workDir = process.env.E2E_WORK_DIR;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  buildClient();
+  const clientDir = workDir ? join(workDir, 'dist') : defaultClientDir;
+  buildClient(clientDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'qhxj-e2e-'));
-  const results = join(repoRoot, 'e2e', 'test-results');
+  const results = workDir ?? join(repoRoot, 'e2e', 'test-results');
   mkdirSync(results, { recursive: true });
   // Known to the tests, so they can make tokens the server accepts (an expired one, say).
   const jwtSecret = randomBytes(32).toString('hex');
@@ -16,7 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       dataDir,
       // Kept after the run (test-results is git-ignored) so a failing test can be read against it.
       logPath: join(results, 'server.log'),
-      env: { CLIENT_DIR: join(repoRoot, 'app', 'dist'), JWT_SECRET: jwtSecret },
+      env: { CLIENT_DIR: clientDir, JWT_SECRET: jwtSecret },
     });
     process.env.E2E_BASE_URL = server.url;
     process.env.E2E_JWT_SECRET = jwtSecret;

@@ -7,10 +7,16 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Builds app/dist with an empty API_BASE_URL, so the client calls the origin that served it. */
-export function buildClient(): void {
+export const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * Builds the client into `outDir` (app/dist by default) with an empty API_BASE_URL, so the
+ * client calls the origin that served it.
+ */
+export function buildClient(outDir = defaultClientDir): void {
+  const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'];
   // The build's listing is shown only when it fails; its errors go to stderr anyway.
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+  const result = spawnSync('npm', args, {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',

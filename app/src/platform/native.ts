@@ -18,7 +18,7 @@ import {
   type SecureStore,
   type TempFiles,
 } from './types';
-import { blurActiveElement, isOpenableUrl } from './web_device';
+import { blurActiveElement, isOpenableUrl, rootFontScale } from './web_device';
 import { checkFileName, createImageTools, toBlob, webPicker } from './web_media';
 import { JsonPreferences } from './web_storage';
 
@@ -154,6 +154,9 @@ const device: DeviceServices = {
     await StatusBar.setStyle({ style: darkIcons ? Style.Light : Style.Dark });
   },
   timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  // No installed plugin reports the system font scale; the WebView's root font size is the
+  // closest reading.
+  textScale: rootFontScale,
 };
 
 export async function createNativePlatform() {

@@ -102,4 +102,6 @@ export interface DeviceServices {
   setStatusBar(options: { darkIcons: boolean }): Promise<void>;
   /** The IANA time-zone name of the device, e.g. "Asia/Shanghai". */
   timeZone(): string;
+  /** The user's text size setting as a factor of the normal size (1 = normal). */
+  textScale(): number;
 }

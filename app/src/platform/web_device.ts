@@ -30,6 +30,12 @@ export function blurActiveElement(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** Browsers apply the text size setting to the root font size, 16px at normal size. */
+export function rootFontScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 export const webDevice: DeviceServices = {
   async canOpenUrl(url) {
     return isOpenableUrl(url);
@@ -49,4 +55,5 @@ export const webDevice: DeviceServices = {
   timeZone() {
     return Intl.DateTimeFormat().resolvedOptions().timeZone;
   },
+  textScale: rootFontScale,
 };
