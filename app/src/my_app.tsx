@@ -1,6 +1,6 @@
 import './components/components.css';
 import { IonApp } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateProvider } from './components/app_state_context';
 import { ErrorBoundary } from './components/error_boundary';
 import { AppNavigator } from './components/navigator';
@@ -8,28 +8,42 @@ import { OverlayHost } from './components/overlay';
 import { SnackBarHost } from './components/snack_bar';
 import { ThemeHost } from './components/theme_host';
 import type { AppState } from './config/app_state';
+import { Routes } from './page/routes';
+import { platform } from './platform';
 import { SplashScreen } from './splash_screen';
-import { markFirstFrameDrawn } from './util/frame';
+import { afterNextFrame, markFirstFrameDrawn } from './util/frame';
 
 /** Read by the start-up benchmark: the first screen takes taps from here on. */
 export const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
 let firstScreenMarked = false;
 
+/** The app's text scale for a device text scale: the device's, kept within 0.8..1.2. */
+export function clampTextScale(deviceScale: number): number {
+  return Math.min(1.2, Math.max(0.8, deviceScale));
+}
+
 /** The root: theme, the page stack and the overlay layer; re-renders when the state notifies. */
 export function MyApp({ appState }: { appState: AppState }) {
   useSyncExternalStore(appState.subscribe, appState.getRevision);
+  const [firstPage] = useState(() => (appState.isLoggedIn ? Routes.main() : <SplashScreen />));
   useEffect(() => {
     if (firstScreenMarked) return;
     firstScreenMarked = true;
     performance.mark(FIRST_SCREEN_READY);
     markFirstFrameDrawn();
   }, []);
+  // After every render: follow the device's text scale. The state notifies only on a change,
+  // so this settles after one extra render.
+  useEffect(() => {
+    afterNextFrame(() => appState.updateTextScaleFactor(clampTextScale(platform.device.textScale())));
+  });
   return (
     <AppStateProvider value={appState}>
-      <ThemeHost theme={appState.theme} />
+      <ThemeHost theme={appState.theme} textScale={appState.textScaleFactor} />
       <IonApp>
         <ErrorBoundary>
-          <AppNavigator initialPage={<SplashScreen />} />
+          <AppNavigator initialPage={firstPage} />
+          {appState.isLoggedIn && <div className="qx-assistant-layer" />}
           <OverlayHost>
             <SnackBarHost />
           </OverlayHost>

@@ -48,6 +48,7 @@ export const Overlay = {
   },
 };
 
+/** `children` (the message area) stays above every inserted entry. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const list = useSyncExternalStore(subscribe, () => entries);
   useEffect(() => {
@@ -59,10 +60,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div className="qx-overlay">
-      {children}
       {list.map((entry) => (
         <Fragment key={entry.key}>{entry.element}</Fragment>
       ))}
+      {/* Last, so that a message is readable above an open sheet or dialog. */}
+      {children}
     </div>
   );
 }

@@ -14,8 +14,8 @@ export function loadAppFont(family: string): Promise<unknown> {
   return FONT_SHEETS[family]?.() ?? Promise.resolve();
 }
 
-/** Applies a theme to the document: variables, text style classes, dark mode, status bar. */
-export function ThemeHost({ theme }: { theme: ThemeData }) {
+/** Applies a theme to the document: variables, text style classes, text scale, dark mode, status bar. */
+export function ThemeHost({ theme, textScale }: { theme: ThemeData; textScale: number }) {
   const dark = theme.brightness === 'dark';
   useEffect(() => {
     if (theme.fontFamily) void loadAppFont(theme.fontFamily);
@@ -33,5 +33,5 @@ export function ThemeHost({ theme }: { theme: ThemeData }) {
   useEffect(() => {
     void platform.device.setStatusBar({ darkIcons: !dark });
   }, [dark]);
-  return <style>{themeCss(theme)}</style>;
+  return <style>{themeCss(theme, textScale)}</style>;
 }

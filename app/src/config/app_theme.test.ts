@@ -79,14 +79,16 @@ describe('colour conversion', () => {
   });
 
   it('writes the scheme into Ionic variables and the text style classes', () => {
-    const css = themeCss(AppTheme.getTheme('ZCOOLKuaiLe', false, 0xff2196f3, 1));
+    const css = themeCss(AppTheme.getTheme('ZCOOLKuaiLe', false, 0xff2196f3, 1.2), 1.2);
     expect(css).toContain('--ion-color-primary: #2196f3;');
     expect(css).toContain('--ion-color-primary-rgb: 33, 150, 243;');
     expect(css).toContain('--ion-background-color: #f5f5f5;');
     expect(css).toContain("--ion-font-family: 'ZCOOLKuaiLe', ");
     expect(css).toMatch(
-      /\.text-bodyMedium\{font-size:var\(--qx-body-medium-size\);font-weight:400;letter-spacing:0\.25px/,
+      /\.text-bodyMedium\{font-size:calc\(var\(--qx-body-medium-size\) \* var\(--qx-text-scale, 1\)\);font-weight:400;letter-spacing:0\.25px/,
     );
-    expect(css).toContain('--qx-body-medium-size: 17px;');
+    // The themed size is divided by the scale and the root multiplies it back: 17 ÷ 1.2 × 1.2.
+    expect(css).toContain('--qx-body-medium-size: 14.17px;');
+    expect(css).toContain('--qx-text-scale: 1.2;');
   });
 });

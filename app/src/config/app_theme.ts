@@ -196,8 +196,11 @@ function cssKebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** The stylesheet that carries a theme: Ionic's variables, ours, and one class per text style. */
-export function themeCss(theme: ThemeData): string {
+/**
+ * The stylesheet that carries a theme: Ionic's variables, ours, and one class per text style.
+ * `textScale` multiplies every font size through `--qx-text-scale`.
+ */
+export function themeCss(theme: ThemeData, textScale = 1): string {
   const s = theme.colorScheme;
   const family = theme.fontFamily
     ? `'${theme.fontFamily.replace(/[^\w\- ]/g, '')}', ${PLATFORM_FONTS}`
@@ -224,13 +227,14 @@ export function themeCss(theme: ThemeData): string {
     `--qx-outline: ${argbToCss(withOpacity(s.onBackground, 0.2))};`,
     `--qx-error-fill: ${argbToCss(withOpacity(s.error, 0.05))};`,
     `color-scheme: ${theme.brightness};`,
+    `--qx-text-scale: ${textScale};`,
   ];
   const styles = TEXT_STYLE_NAMES.map((name) => {
     const t = theme.textTheme[name];
     const spacing = t.letterSpacing === null ? 'normal' : `${t.letterSpacing}px`;
     const key = cssKebab(name);
     vars.push(`--qx-${key}-size: ${Number(t.fontSize.toFixed(2))}px;`);
-    return `.text-${name}{font-size:var(--qx-${key}-size);font-weight:${t.fontWeight};letter-spacing:${spacing};line-height:${t.height};color:${argbToCss(t.color)}}`;
+    return `.text-${name}{font-size:calc(var(--qx-${key}-size) * var(--qx-text-scale, 1));font-weight:${t.fontWeight};letter-spacing:${spacing};line-height:${t.height};color:${argbToCss(t.color)}}`;
   });
   return `:root{${vars.join('')}}\n${styles.join('\n')}`;
 }

@@ -1,18 +1,39 @@
 import { lazy, type ReactElement, Suspense } from 'react';
 
-const PageScaffold = lazy(() => import('../components/page_scaffold'));
+// Each page module loads with its first use, so the first screen carries none of them.
+const LoginPage = lazy(() => import('./user/login_page').then((m) => ({ default: m.LoginPage })));
+const RegisterPage = lazy(() => import('./user/register_page').then((m) => ({ default: m.RegisterPage })));
+const MainPage = lazy(() => import('./main_page').then((m) => ({ default: m.MainPage })));
 
-/**
- * Page factories reachable from code that lives below the page layer (the gateway's return
- * to login), so that layer need not import the pages themselves at load time.
- */
+/** Page factories, so that pages and the gateway's return to login need not import each other. */
 export const Routes = {
-  // The login page proper takes over `initialUsername`.
-  login(_initialUsername?: string): ReactElement {
+  login(initialUsername?: string): ReactElement {
     return (
       <Suspense fallback={null}>
-        <PageScaffold title="登录" />
+        <LoginPage initialUsername={initialUsername} />
       </Suspense>
     );
+  },
+
+  register(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <RegisterPage />
+      </Suspense>
+    );
+  },
+
+  main(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <MainPage />
+      </Suspense>
+    );
+  },
+
+  /** Fetches the modules of the pages the splash screen may open, while it waits. */
+  preloadStartPages(): void {
+    void import('./user/login_page');
+    void import('./main_page');
   },
 };
