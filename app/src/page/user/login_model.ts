@@ -1,0 +1,145 @@
+import type { UserApi } from '../../api/user/user_api';
+import type { AppState } from '../../config/app_state';
+import { errorText } from '../../util/error_text';
+import { afterNextFrame } from '../../util/frame';
+import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
+import { Routes } from '../routes';
+import { SavedUsernames } from './saved_usernames';
+
+export interface LoginDeps {
+  userApi: Pick<UserApi, 'login' | 'guestLogin'>;
+  appState: Pick<AppState, 'setLoggedIn' | 'checkUnreadReminders'>;
+  navigator: Pick<NavigatorHandle, 'pushReplacement'>;
+  messenger: Pick<ScaffoldMessengerHandle, 'showSnackBar'>;
+  /** False once the page has left the navigation stack. */
+  isOnScreen: () => boolean;
+}
+
+export interface LoginState {
+  username: string;
+  password: string;
+  usernameError: string | null;
+  passwordError: string | null;
+  loading: boolean;
+  /** Most recent first. */
+  savedNames: readonly string[];
+  dropdownOpen: boolean;
+}
+
+/** The login page's state and operations. */
+export class LoginModel {
+  private state: LoginState;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: LoginDeps,
+    initialUsername = '',
+  ) {
+    this.state = {
+      username: initialUsername,
+      password: '',
+      usernameError: null,
+      passwordError: null,
+      loading: false,
+      savedNames: [],
+      dropdownOpen: false,
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): LoginState => this.state;
+
+  private get alive(): boolean {
+    return !this.disposed && this.deps.isOnScreen();
+  }
+
+  /** Nothing changes once the page is gone. */
+  private update(changes: Partial<LoginState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Loads the saved names when the page appears. */
+  async start(): Promise<void> {
+    // A remount (React's strict mode) starts the same model again.
+    this.disposed = false;
+    const savedNames = await SavedUsernames.load();
+    this.update({ savedNames });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  setUsername(username: string): void {
+    this.update({ username });
+  }
+
+  setPassword(password: string): void {
+    this.update({ password });
+  }
+
+  /** Opens the saved-name list, if there is anything to list. */
+  openDropdown(): void {
+    if (this.state.savedNames.length > 0) this.update({ dropdownOpen: true });
+  }
+
+  closeDropdown(): void {
+    if (this.state.dropdownOpen) this.update({ dropdownOpen: false });
+  }
+
+  pickSavedName(username: string): void {
+    this.update({ username, dropdownOpen: false });
+  }
+
+  /** Shows each field's message; the fields are checked only here, not while typing. */
+  private validate(): boolean {
+    const usernameError = this.state.username ? null : '请输入用户名';
+    const passwordError = this.state.password ? null : '请输入密码';
+    this.update({ usernameError, passwordError });
+    return usernameError === null && passwordError === null;
+  }
+
+  async login(): Promise<void> {
+    if (!this.validate()) return;
+    const { username, password } = this.state;
+    await this.enter('登录失败: ', async () => {
+      await this.deps.userApi.login(username, password);
+      if (!this.alive) return false;
+      await SavedUsernames.remember(username);
+      return true;
+    });
+  }
+
+  /** A trial without an account: no validation, and the saved names stay as they are. */
+  async guestLogin(): Promise<void> {
+    await this.enter('游客登录失败: ', async () => {
+      await this.deps.userApi.guestLogin();
+      return this.alive;
+    });
+  }
+
+  /** Runs `signIn` while loading; once it reports success, opens the main page in place of this one. */
+  private async enter(failurePrefix: string, signIn: () => Promise<boolean>): Promise<void> {
+    this.update({ loading: true, dropdownOpen: false });
+    try {
+      if (!(await signIn())) return;
+      this.deps.appState.setLoggedIn(true);
+      await this.deps.appState.checkUnreadReminders();
+      if (!this.alive) return;
+      void this.deps.navigator.pushReplacement(Routes.main());
+    } catch (error) {
+      // Queued where the gateway queues the server's message, so the reason shows first.
+      const message = failurePrefix + errorText(error);
+      if (this.alive) afterNextFrame(() => this.deps.messenger.showSnackBar({ message }));
+    } finally {
+      if (this.alive) this.update({ loading: false });
+    }
+  }
+}

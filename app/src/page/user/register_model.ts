@@ -1,0 +1,98 @@
+import type { UserApi } from '../../api/user/user_api';
+import type { NavigatorHandle } from '../../util/ui_handles';
+import { Routes } from '../routes';
+
+export interface RegisterFields {
+  username: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export type RegisterErrors = Record<keyof RegisterFields, string | null>;
+
+const USERNAME_PATTERN = /^[a-zA-Z0-9_]+$/;
+
+/** Each field's first broken rule; lengths are UTF-16 code units, as `String.length` counts. */
+export function validateRegistration({
+  username,
+  password,
+  confirmPassword,
+}: RegisterFields): RegisterErrors {
+  let usernameError: string | null = null;
+  if (!username) usernameError = '请输入用户名';
+  else if (username.length < 6) usernameError = '用户名至少需要6个字符';
+  else if (!USERNAME_PATTERN.test(username)) usernameError = '用户名只能包含字母、数字和下划线';
+
+  let passwordError: string | null = null;
+  if (!password) passwordError = '请输入密码';
+  else if (password.length < 3) passwordError = '密码至少需要3个字符';
+
+  let confirmError: string | null = null;
+  if (!confirmPassword) confirmError = '请输入确认密码';
+  else if (confirmPassword !== password) confirmError = '两次输入的密码不一致';
+
+  return { username: usernameError, password: passwordError, confirmPassword: confirmError };
+}
+
+export interface RegisterDeps {
+  userApi: Pick<UserApi, 'register'>;
+  navigator: Pick<NavigatorHandle, 'pushReplacement'>;
+  /** False once the page has left the navigation stack. */
+  isOnScreen: () => boolean;
+}
+
+export interface RegisterState {
+  fields: RegisterFields;
+  errors: RegisterErrors;
+  loading: boolean;
+}
+
+const NO_ERRORS: RegisterErrors = { username: null, password: null, confirmPassword: null };
+
+/** The registration page's state and operations. */
+export class RegisterModel {
+  private state: RegisterState = {
+    fields: { username: '', password: '', confirmPassword: '' },
+    errors: NO_ERRORS,
+    loading: false,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: RegisterDeps) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): RegisterState => this.state;
+
+  private update(changes: Partial<RegisterState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  setField(name: keyof RegisterFields, value: string): void {
+    this.update({ fields: { ...this.state.fields, [name]: value } });
+  }
+
+  /**
+   * Creates the account and opens the login page with the new name filled in. A refusal was
+   * already shown by the gateway; it is rethrown (after the loading flag is cleared) so that it
+   * reaches the global error hook.
+   */
+  async register(): Promise<void> {
+    const errors = validateRegistration(this.state.fields);
+    this.update({ errors });
+    if (Object.values(errors).some((error) => error !== null)) return;
+    const { username, password } = this.state.fields;
+    this.update({ loading: true });
+    try {
+      const user = await this.deps.userApi.register(username, password);
+      if (!this.deps.isOnScreen()) return;
+      void this.deps.navigator.pushReplacement(Routes.login(user.username));
+    } finally {
+      if (this.deps.isOnScreen()) this.update({ loading: false });
+    }
+  }
+}
