@@ -15,6 +15,9 @@ export interface InputFieldProps {
   isRequired?: boolean;
   keyboardType?: KeyboardType;
   maxLines?: number;
+  /** Hides what is typed, as for a password; `autoComplete` tells the browser which one. */
+  obscureText?: boolean;
+  autoComplete?: 'current-password' | 'new-password';
 }
 
 const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url'> = {
@@ -35,6 +38,8 @@ function InputField({
   isRequired = false,
   keyboardType = 'text',
   maxLines = 1,
+  obscureText = false,
+  autoComplete,
 }: InputFieldProps) {
   const missing = isRequired && value === '';
   const common = {
@@ -42,6 +47,7 @@ function InputField({
     style: { padding: contentPadding } satisfies CSSProperties,
     value,
     placeholder: isRequired ? `${hintText} *` : hintText,
+    'aria-label': hintText,
     inputMode: INPUT_MODES[keyboardType],
     enterKeyHint: 'done' as const,
     // "done" closes the keyboard rather than submitting or breaking the line.
@@ -58,7 +64,12 @@ function InputField({
         {maxLines > 1 ? (
           <textarea {...common} rows={maxLines} onChange={(e) => onChange(e.target.value)} />
         ) : (
-          <input {...common} type="text" onChange={(e) => onChange(e.target.value)} />
+          <input
+            {...common}
+            type={obscureText ? 'password' : 'text'}
+            autoComplete={autoComplete}
+            onChange={(e) => onChange(e.target.value)}
+          />
         )}
       </div>
     </div>
