@@ -26,6 +26,31 @@ export async function registerUser(request: APIRequestContext, password = 'secre
   return { username, password, accessToken: tokens.access_token, refreshToken: tokens.refresh_token };
 }
 
+/**
+ * Seeds a stored session as the web build keeps it (login flag and the two raw tokens), plus any
+ * preferences as JSON, before the app loads. Only on the first load, so that after a reload the
+ * test sees what the app itself stored.
+ */
+export async function seedSession(
+  page: Page,
+  tokens: { accessToken: string; refreshToken: string },
+  prefs: Record<string, unknown> = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ access, refresh, entries }) => {
+      if (sessionStorage.getItem('qhxj.e2e.seeded')) return;
+      sessionStorage.setItem('qhxj.e2e.seeded', '1');
+      localStorage.setItem('qhxj.pref.isLoggedIn', 'true');
+      localStorage.setItem('qhxj.secure.access_token', access);
+      localStorage.setItem('qhxj.secure.refresh_token', refresh);
+      for (const [key, value] of Object.entries(entries)) {
+        localStorage.setItem(`qhxj.pref.${key}`, JSON.stringify(value));
+      }
+    },
+    { access: tokens.accessToken, refresh: tokens.refreshToken, entries: prefs },
+  );
+}
+
 /** Opens the app and waits until its first screen accepts taps (the app marks that moment). */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -1,27 +1,45 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expiredCopy, openApp, registerUser, screenshot } from '../src/helpers';
+import { expiredCopy, openApp, registerUser, screenshot, seedSession } from '../src/helpers';
 
-/** What the web build keeps in localStorage: the login flag and the two tokens. */
-async function storeSession(page: Page, tokens: { access: string; refresh: string }): Promise<void> {
-  await page.addInitScript((t) => {
-    localStorage.setItem('qhxj.pref.isLoggedIn', 'true');
-    localStorage.setItem('qhxj.secure.access_token', t.access);
-    localStorage.setItem('qhxj.secure.refresh_token', t.refresh);
-  }, tokens);
-}
-
-test('a stored session that cannot be renewed returns to the login page with nothing to go back to', async ({
-  page,
-}) => {
-  await storeSession(page, { access: 'not.a.token', refresh: 'revoked-refresh-token' });
-  const refresh = page.waitForResponse((r) => r.url().endsWith('/user/refresh'));
-  await openApp(page);
-  expect((await refresh).status()).toBe(401);
-
-  await expect(page.getByRole('banner').getByText('登录', { exact: true })).toBeVisible();
+/** The login page proper: its own title and button, with no app bar and no way back. */
+async function expectLoginPage(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await expect(page.getByText('青禾习记', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await expect(page.getByText('我的', { exact: true })).toHaveCount(0);
+}
+
+test('an expired session whose refresh is refused returns to the login page with nothing to go back to', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request);
+  const revoked = await request.post('/user/logout', {
+    headers: { authorization: `Bearer ${user.accessToken}` },
+  });
+  expect(revoked.status()).toBe(200);
+  await seedSession(page, { accessToken: expiredCopy(user.accessToken), refreshToken: user.refreshToken });
+  const expired = page.waitForResponse((r) => r.status() === 498);
+  const refresh = page.waitForResponse((r) => r.url().endsWith('/user/refresh'));
+  await openApp(page);
+  await expired;
+  expect((await refresh).status()).toBe(401);
+
+  await expectLoginPage(page);
   await screenshot(page, 'session_expired');
+});
+
+test('a stored token that cannot be decoded leads from the splash screen to the login page', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('qhxj.secure.access_token', 'not-a-token');
+    localStorage.setItem('qhxj.secure.refresh_token', 'some-refresh-token');
+  });
+  await openApp(page);
+  await expect(page.getByText('青禾习记', { exact: true })).toBeVisible();
+  await expectLoginPage(page);
+  expect(await page.evaluate(() => localStorage.getItem('qhxj.secure.access_token'))).toBeNull();
 });
 
 test('a valid stored session asks for reminders with its bearer token and stays', async ({
@@ -29,15 +47,15 @@ test('a valid stored session asks for reminders with its bearer token and stays'
   request,
 }) => {
   const user = await registerUser(request);
-  await storeSession(page, { access: user.accessToken, refresh: user.refreshToken });
+  await seedSession(page, user);
   const check = page.waitForResponse((r) => r.url().endsWith('/health-assistant/reminders/check'));
   await openApp(page);
   const response = await check;
   expect(response.status()).toBe(200);
   expect(response.request().headers().authorization).toBe(`Bearer ${user.accessToken}`);
   expect(await response.json()).toEqual({ has_unread_reminders: false });
-  await expect(page.getByText('青禾习记', { exact: true })).toBeVisible();
-  await expect(page.getByRole('banner').getByText('登录', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('我的', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
 
 test('an expired access token is refreshed once and the request is sent again with the new one', async ({
@@ -46,7 +64,7 @@ test('an expired access token is refreshed once and the request is sent again wi
 }) => {
   const user = await registerUser(request);
   const expired = expiredCopy(user.accessToken);
-  await storeSession(page, { access: expired, refresh: user.refreshToken });
+  await seedSession(page, { accessToken: expired, refreshToken: user.refreshToken });
   const checks: Array<{ status: number; authorization: string | undefined }> = [];
   page.on('response', (r) => {
     if (r.url().endsWith('/health-assistant/reminders/check')) {
@@ -65,5 +83,5 @@ test('an expired access token is refreshed once and the request is sent again wi
     { status: 200, authorization: `Bearer ${fresh}` },
   ]);
   expect(await page.evaluate(() => localStorage.getItem('qhxj.secure.access_token'))).toBe(fresh);
-  await expect(page.getByRole('banner').getByText('登录', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
