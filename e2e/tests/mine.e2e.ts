@@ -210,6 +210,8 @@ test('the password dialog checks the new password, then changes it; logout leads
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  // The assistant's layer goes with the session and comes back with the next login.
+  await expect(page.locator('.qx-assistant-layer')).toHaveCount(0);
   expect(
     await page.evaluate(() => [
       localStorage.getItem('qhxj.secure.access_token'),
@@ -222,6 +224,7 @@ test('the password dialog checks the new password, then changes it; logout leads
   await page.getByLabel('密码', { exact: true }).fill('newpass1');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+  await expect(page.locator('.qx-assistant-layer')).toHaveCount(1);
 });
 
 test('deactivation asks first, then deletes the account and forgets its name', async ({ page, request }) => {
@@ -245,6 +248,8 @@ test('deactivation asks first, then deletes the account and forgets its name', a
   expect(await readSnackBar(page)).toBe('账户已成功注销');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  // The assistant's layer goes with the session and comes back with the next login.
+  await expect(page.locator('.qx-assistant-layer')).toHaveCount(0);
   expect(
     await page.evaluate(() => [
       localStorage.getItem('qhxj.pref.saved_usernames'),
