@@ -2,6 +2,7 @@ import type { UserApi } from '../../api/user/user_api';
 import type { AppState } from '../../config/app_state';
 import { errorText } from '../../util/error_text';
 import { afterNextFrame } from '../../util/frame';
+import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import { Routes } from '../routes';
 import { SavedUsernames } from './saved_usernames';
@@ -27,16 +28,14 @@ export interface LoginState {
 }
 
 /** The login page's state and operations. */
-export class LoginModel {
-  private state: LoginState;
+export class LoginModel extends StateStore<LoginState> {
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: LoginDeps,
     initialUsername = '',
   ) {
-    this.state = {
+    super({
       username: initialUsername,
       password: '',
       usernameError: null,
@@ -44,25 +43,16 @@ export class LoginModel {
       loading: false,
       savedNames: [],
       dropdownOpen: false,
-    };
+    });
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): LoginState => this.state;
 
   private get alive(): boolean {
     return !this.disposed && this.deps.isOnScreen();
   }
 
   /** Nothing changes once the page is gone. */
-  private update(changes: Partial<LoginState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+  protected override setState(changes: Partial<LoginState>): void {
+    if (!this.disposed) super.setState(changes);
   }
 
   /** Loads the saved names when the page appears. */
@@ -70,7 +60,7 @@ export class LoginModel {
     // A remount (React's strict mode) starts the same model again.
     this.disposed = false;
     const savedNames = await SavedUsernames.load();
-    this.update({ savedNames });
+    this.setState({ savedNames });
   }
 
   dispose(): void {
@@ -78,37 +68,37 @@ export class LoginModel {
   }
 
   setUsername(username: string): void {
-    this.update({ username });
+    this.setState({ username });
   }
 
   setPassword(password: string): void {
-    this.update({ password });
+    this.setState({ password });
   }
 
   /** Opens the saved-name list, if there is anything to list. */
   openDropdown(): void {
-    if (this.state.savedNames.length > 0) this.update({ dropdownOpen: true });
+    if (this.getState().savedNames.length > 0) this.setState({ dropdownOpen: true });
   }
 
   closeDropdown(): void {
-    if (this.state.dropdownOpen) this.update({ dropdownOpen: false });
+    if (this.getState().dropdownOpen) this.setState({ dropdownOpen: false });
   }
 
   pickSavedName(username: string): void {
-    this.update({ username, dropdownOpen: false });
+    this.setState({ username, dropdownOpen: false });
   }
 
   /** Shows each field's message; the fields are checked only here, not while typing. */
   private validate(): boolean {
-    const usernameError = this.state.username ? null : '请输入用户名';
-    const passwordError = this.state.password ? null : '请输入密码';
-    this.update({ usernameError, passwordError });
+    const usernameError = this.getState().username ? null : '请输入用户名';
+    const passwordError = this.getState().password ? null : '请输入密码';
+    this.setState({ usernameError, passwordError });
     return usernameError === null && passwordError === null;
   }
 
   async login(): Promise<void> {
     if (!this.validate()) return;
-    const { username, password } = this.state;
+    const { username, password } = this.getState();
     await this.enter('登录失败: ', async () => {
       await this.deps.userApi.login(username, password);
       if (!this.alive) return false;
@@ -127,7 +117,7 @@ export class LoginModel {
 
   /** Runs `signIn` while loading; once it reports success, opens the main page in place of this one. */
   private async enter(failurePrefix: string, signIn: () => Promise<boolean>): Promise<void> {
-    this.update({ loading: true, dropdownOpen: false });
+    this.setState({ loading: true, dropdownOpen: false });
     try {
       if (!(await signIn())) return;
       this.deps.appState.setLoggedIn(true);
@@ -139,7 +129,7 @@ export class LoginModel {
       const message = failurePrefix + errorText(error);
       if (this.alive) afterNextFrame(() => this.deps.messenger.showSnackBar({ message }));
     } finally {
-      if (this.alive) this.update({ loading: false });
+      if (this.alive) this.setState({ loading: false });
     }
   }
 }

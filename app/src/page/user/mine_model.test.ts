@@ -75,11 +75,11 @@ afterEach(() => server.restore());
 describe('loading the user', () => {
   it('holds a user without nickname or introduction, and clears the loading flag', async () => {
     const model = await loadedModel();
-    expect(model.getSnapshot()).toMatchObject({
+    expect(model.getState()).toMatchObject({
       loading: false,
       user: { username: 'alice_1', nickname: null },
     });
-    expect(model.getSnapshot().user?.backgroundInfo).toBeNull();
+    expect(model.getState().user?.backgroundInfo).toBeNull();
     expect(messenger.messages).toEqual([]);
   });
 
@@ -87,9 +87,9 @@ describe('loading the user', () => {
     server.respond(routes({ '/user/profile': fails }));
     const model = newModel();
     const loading = model.loadUser();
-    expect(model.getSnapshot().loading).toBe(true);
+    expect(model.getState().loading).toBe(true);
     await loading;
-    expect(model.getSnapshot()).toMatchObject({ loading: false, user: null });
+    expect(model.getState()).toMatchObject({ loading: false, user: null });
     expect(messenger.messages).toEqual(['加载用户信息失败']);
   });
 
@@ -99,7 +99,7 @@ describe('loading the user', () => {
     const loading = model.loadUser();
     alive = false;
     await loading;
-    expect(model.getSnapshot().loading).toBe(true);
+    expect(model.getState().loading).toBe(true);
     expect(messenger.messages).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe('loading the user', () => {
     await platform.preferences.setBool('isDarkMode', true);
     const model = newModel();
     model.start();
-    await expect.poll(() => model.getSnapshot().isDarkMode).toBe(true);
+    await expect.poll(() => model.getState().isDarkMode).toBe(true);
   });
 });
 
@@ -115,7 +115,7 @@ describe('theme settings', () => {
   it('the dark switch writes the preference and applies the theme', async () => {
     const model = newModel();
     await model.setDarkMode(true);
-    expect([model.getSnapshot().isDarkMode, appState.isDarkMode]).toEqual([true, true]);
+    expect([model.getState().isDarkMode, appState.isDarkMode]).toEqual([true, true]);
     expect(await platform.preferences.getBool('isDarkMode')).toBe(true);
   });
 
@@ -143,10 +143,10 @@ describe('updating the profile', () => {
     );
     let closed = 0;
     const saving = model.updateProfile('小禾', '', () => closed++);
-    expect(model.getSnapshot().savingProfile).toBe(true);
+    expect(model.getState().savingProfile).toBe(true);
     await saving;
     expect(closed).toBe(1);
-    expect(model.getSnapshot()).toMatchObject({ savingProfile: false, user: { nickname: '小禾' } });
+    expect(model.getState()).toMatchObject({ savingProfile: false, user: { nickname: '小禾' } });
     expect(messenger.messages).toEqual(['个人信息更新成功']);
   });
 
@@ -159,7 +159,7 @@ describe('updating the profile', () => {
     let closed = 0;
     await model.updateProfile('x'.repeat(31), '介绍', () => closed++);
     expect(closed).toBe(0);
-    expect(model.getSnapshot().savingProfile).toBe(false);
+    expect(model.getState().savingProfile).toBe(false);
     expect(messenger.messages.at(-1)).toBe(expected);
     expect(messenger.messages).not.toContain('个人信息更新成功');
   });
@@ -231,7 +231,7 @@ describe('deactivation', () => {
     expect(appState.isLoggedIn).toBe(true);
     expect(await SavedUsernames.load()).toEqual(['alice_1']);
     expect(navigator.pushAndRemoveAllCalls).toBe(0);
-    expect(model.getSnapshot().loading).toBe(false);
+    expect(model.getState().loading).toBe(false);
     expect(messenger.messages.at(-1)).toBe('注销账户失败');
   });
 

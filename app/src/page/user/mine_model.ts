@@ -4,6 +4,7 @@ import type { Argb } from '../../config/app_theme';
 import type { User } from '../../model/user/user';
 import type { PreferencesStore } from '../../platform/types';
 import { errorText } from '../../util/error_text';
+import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import { Routes } from '../routes';
 import { SavedUsernames } from './saved_usernames';
@@ -36,22 +37,9 @@ export interface MineSnapshot {
 }
 
 /** The profile page's state and operations, apart from the view. */
-export class MineModel {
-  private snapshot: MineSnapshot = { user: null, loading: false, isDarkMode: false, savingProfile: false };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: MineDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): MineSnapshot => this.snapshot;
-
-  private set(changes: Partial<MineSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const listener of [...this.listeners]) listener();
+export class MineModel extends StateStore<MineSnapshot> {
+  constructor(private readonly deps: MineDeps) {
+    super({ user: null, loading: false, isDarkMode: false, savingProfile: false });
   }
 
   private showSnackBar(message: string): void {
@@ -66,24 +54,24 @@ export class MineModel {
 
   async loadUser(): Promise<void> {
     const { isAlive } = this.deps;
-    this.set({ loading: true });
+    this.setState({ loading: true });
     try {
       const user = await this.deps.userApi.getCurrentUser();
-      if (isAlive()) this.set({ user });
+      if (isAlive()) this.setState({ user });
     } catch {
       if (isAlive()) this.showSnackBar('加载用户信息失败');
     } finally {
-      if (isAlive()) this.set({ loading: false });
+      if (isAlive()) this.setState({ loading: false });
     }
   }
 
   private async readDarkMode(): Promise<void> {
     const isDarkMode = (await this.deps.preferences.getBool('isDarkMode')) ?? false;
-    if (this.deps.isAlive()) this.set({ isDarkMode });
+    if (this.deps.isAlive()) this.setState({ isDarkMode });
   }
 
   async setDarkMode(isDarkMode: boolean): Promise<void> {
-    this.set({ isDarkMode });
+    this.setState({ isDarkMode });
     await this.deps.preferences.setBool('isDarkMode', isDarkMode);
     await this.deps.appState.updateTheme({ isDarkMode });
   }
@@ -99,7 +87,7 @@ export class MineModel {
   /** Saves the profile; `close` runs only when the server accepted it, so a refusal keeps the typed texts. */
   async updateProfile(nickname: string, backgroundInfo: string, close: () => void): Promise<void> {
     const { isAlive } = this.deps;
-    this.set({ savingProfile: true });
+    this.setState({ savingProfile: true });
     try {
       await this.deps.userApi.updateUserInfo(nickname, backgroundInfo);
       if (!isAlive()) return;
@@ -110,7 +98,7 @@ export class MineModel {
     } catch (error) {
       if (isAlive()) this.showSnackBar(`更新失败：${errorText(error)}`);
     } finally {
-      if (isAlive()) this.set({ savingProfile: false });
+      if (isAlive()) this.setState({ savingProfile: false });
     }
   }
 
@@ -135,7 +123,7 @@ export class MineModel {
 
   async logout(): Promise<void> {
     const { isAlive } = this.deps;
-    this.set({ loading: true });
+    this.setState({ loading: true });
     try {
       await this.deps.userApi.logoutUser();
       if (!isAlive()) return;
@@ -143,15 +131,15 @@ export class MineModel {
     } catch {
       if (isAlive()) this.showSnackBar('登出失败');
     } finally {
-      if (isAlive()) this.set({ loading: false });
+      if (isAlive()) this.setState({ loading: false });
     }
   }
 
   /** Deletes the account; nothing local is given up unless the server accepted it. */
   async deactivate(): Promise<void> {
     const { isAlive } = this.deps;
-    const user = this.snapshot.user;
-    this.set({ loading: true });
+    const user = this.getState().user;
+    this.setState({ loading: true });
     try {
       if (!user) throw new Error('没有已加载的用户');
       await this.deps.userApi.deactivateAccount();
@@ -167,7 +155,7 @@ export class MineModel {
     } catch {
       if (isAlive()) this.showSnackBar('注销账户失败');
     } finally {
-      if (isAlive()) this.set({ loading: false });
+      if (isAlive()) this.setState({ loading: false });
     }
   }
 

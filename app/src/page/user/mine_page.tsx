@@ -42,7 +42,7 @@ function useKeyboardInset(): number {
 function ProfileSheet({ model, user, close }: { model: MineModel; user: User | null; close: Close<never> }) {
   const [nickname, setNickname] = useState(user?.nickname ?? '');
   const [backgroundInfo, setBackgroundInfo] = useState(user?.backgroundInfo ?? '');
-  const { savingProfile } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { savingProfile } = useSyncExternalStore(model.subscribe, model.getState);
   const keyboardInset = useKeyboardInset();
   const sheet = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -184,7 +184,7 @@ export function MinePage() {
         isAlive,
       }),
   );
-  const { user, loading, isDarkMode } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { user, loading, isDarkMode } = useSyncExternalStore(model.subscribe, model.getState);
 
   useEffect(() => model.start(), [model]);
 

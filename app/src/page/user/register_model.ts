@@ -1,4 +1,5 @@
 import type { UserApi } from '../../api/user/user_api';
+import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle } from '../../util/ui_handles';
 import { Routes } from '../routes';
 
@@ -50,30 +51,13 @@ export interface RegisterState {
 const NO_ERRORS: RegisterErrors = { username: null, password: null, confirmPassword: null };
 
 /** The registration page's state and operations. */
-export class RegisterModel {
-  private state: RegisterState = {
-    fields: { username: '', password: '', confirmPassword: '' },
-    errors: NO_ERRORS,
-    loading: false,
-  };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: RegisterDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): RegisterState => this.state;
-
-  private update(changes: Partial<RegisterState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+export class RegisterModel extends StateStore<RegisterState> {
+  constructor(private readonly deps: RegisterDeps) {
+    super({ fields: { username: '', password: '', confirmPassword: '' }, errors: NO_ERRORS, loading: false });
   }
 
   setField(name: keyof RegisterFields, value: string): void {
-    this.update({ fields: { ...this.state.fields, [name]: value } });
+    this.setState({ fields: { ...this.getState().fields, [name]: value } });
   }
 
   /**
@@ -82,17 +66,17 @@ export class RegisterModel {
    * reaches the global error hook.
    */
   async register(): Promise<void> {
-    const errors = validateRegistration(this.state.fields);
-    this.update({ errors });
+    const errors = validateRegistration(this.getState().fields);
+    this.setState({ errors });
     if (Object.values(errors).some((error) => error !== null)) return;
-    const { username, password } = this.state.fields;
-    this.update({ loading: true });
+    const { username, password } = this.getState().fields;
+    this.setState({ loading: true });
     try {
       const user = await this.deps.userApi.register(username, password);
       if (!this.deps.isOnScreen()) return;
       void this.deps.navigator.pushReplacement(Routes.login(user.username));
     } finally {
-      if (this.deps.isOnScreen()) this.update({ loading: false });
+      if (this.deps.isOnScreen()) this.setState({ loading: false });
     }
   }
 }
