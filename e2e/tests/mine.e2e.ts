@@ -248,8 +248,12 @@ test('deactivation asks first, then deletes the account and forgets its name', a
   expect(await readSnackBar(page)).toBe('账户已成功注销');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
-  // The assistant's layer goes with the session and comes back with the next login.
   await expect(page.locator('.qx-assistant-layer')).toHaveCount(0);
+  // The login page's list of saved names no longer offers the account.
+  await page.getByLabel('用户名').click();
+  const savedNames = page.locator('.qx-auth-dropdown');
+  await expect(savedNames.getByRole('button', { name: 'someone_else' })).toBeVisible();
+  await expect(savedNames.getByRole('button', { name: user.username })).toHaveCount(0);
   expect(
     await page.evaluate(() => [
       localStorage.getItem('qhxj.pref.saved_usernames'),
