@@ -64,8 +64,20 @@ export async function readSnackBar(page: Page): Promise<string> {
   return (await text.innerText()).trim();
 }
 
-/** Saves a picture of the page to e2e/screenshots/<name>.png (kept out of git) and returns its path. */
+/**
+ * Saves a picture of the page to e2e/screenshots/<name>.png (kept out of git) and returns its path,
+ * once every running transition (page slide, dialog, sheet, theme fade) has ended; endless ones,
+ * such as spinners, are not waited for.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+      ),
+  );
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });

@@ -137,12 +137,6 @@ test.describe('the update dialog', () => {
     await openOnServer(page, playwright.request, false);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('button')).toHaveText(['稍后', '更新']);
-    // The picture shows the dialog once it has faded in.
-    await page.evaluate(() =>
-      Promise.all(
-        (document.querySelector('.qx-modal')?.getAnimations({ subtree: true }) ?? []).map((a) => a.finished),
-      ),
-    );
     await screenshot(page, 'update_dialog');
 
     const opened = page.context().waitForEvent('page');

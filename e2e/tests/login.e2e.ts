@@ -39,11 +39,6 @@ async function restartLoggedOut(page: Page): Promise<void> {
   await expect(button(page, '登录')).toBeVisible();
 }
 
-/** Waits for the page transitions, so a picture shows the page at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-}
-
 /** Records the text of every snack bar that shows, in order, from the page's start. */
 async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
@@ -75,12 +70,10 @@ test('registration refuses bad input without a request, then leads back to login
   });
   const snackBars = await recordSnackBars(page);
   await openLoginPage(page);
-  await settled(page);
   await screenshot(page, 'login_light');
 
   await button(page, '还没有账号？点击注册').click();
   await expect(top(page).getByRole('heading', { name: '注册' })).toBeVisible();
-  await settled(page);
   await screenshot(page, 'register_light');
 
   const refused: Array<[string, [string, string, string], Record<string, string>]> = [
@@ -107,7 +100,6 @@ test('registration refuses bad input without a request, then leads back to login
   for (const label of labels) await field(page, label).fill('');
   await button(page, '注册').click();
   await expect(top(page).getByText('请输入确认密码')).toBeVisible();
-  await settled(page);
   await screenshot(page, 'register_errors');
   expect(registrations).toBe(0);
 
@@ -173,7 +165,6 @@ test('the saved-name list offers the last users, most recent first; a guest tria
     box?.width,
     true,
   ]);
-  await settled(page);
   await screenshot(page, 'login_dropdown');
 
   await dropdownRows(page).filter({ hasText: first.username }).click();
@@ -194,11 +185,9 @@ test('login and registration in dark mode', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('qhxj.pref.isDarkMode', 'true'));
   await openLoginPage(page);
   await expect(top(page).getByRole('heading', { name: '登录' })).toHaveCSS('color', 'rgb(255, 255, 255)');
-  await settled(page);
   await screenshot(page, 'login_dark');
   await button(page, '还没有账号？点击注册').click();
   await expect(top(page).getByRole('heading', { name: '注册' })).toBeVisible();
-  await settled(page);
   await screenshot(page, 'register_dark');
   await button(page, '已有账号？返回登录').click();
   await expect(top(page).getByRole('heading', { name: '登录' })).toBeVisible();

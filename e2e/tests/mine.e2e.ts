@@ -23,19 +23,6 @@ function rootStyle(page: Page) {
   });
 }
 
-/** A screenshot once every running transition (dialog, sheet, theme fade) has ended. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await screenshot(page, name);
-}
-
 const sheet = (page: Page) => page.locator('.qx-sheet');
 const dialog = (page: Page) => page.locator('.qx-dialog');
 
@@ -67,13 +54,13 @@ test('the profile card shows the account, and the sheet saves or keeps what was 
   await expect(page.getByText('未设置', { exact: true })).toBeVisible();
   await expect(page.getByText('未设置个人介绍', { exact: true })).toBeVisible();
   await expect(page.getByText('注销账户', { exact: true })).toHaveCSS('color', 'rgb(244, 67, 54)');
-  await settledScreenshot(page, 'profile_light');
+  await screenshot(page, 'profile_light');
 
   await page.getByRole('button', { name: '编辑个人信息' }).click();
   await expect(sheet(page).getByText('更新个人信息')).toBeVisible();
   await sheet(page).getByPlaceholder('昵称').fill('小禾');
   await sheet(page).getByLabel('个人介绍').fill('每天喝八杯水。\n早睡早起。');
-  await settledScreenshot(page, 'profile_sheet');
+  await screenshot(page, 'profile_sheet');
   await sheet(page).getByRole('button', { name: '确认' }).click();
   expect(await readSnackBar(page)).toBe('个人信息更新成功');
   await expect(sheet(page)).toHaveCount(0);
@@ -108,7 +95,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
   await page.getByText('主题颜色', { exact: true }).click();
   await expect(dialog(page).getByText('选择主题颜色')).toBeVisible();
   await expect(dialog(page).locator('.qx-colour-preset')).toHaveCount(12);
-  await settledScreenshot(page, 'colour_dialog');
+  await screenshot(page, 'colour_dialog');
   await dialog(page).getByRole('button', { name: '#FF2196F3' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect.poll(async () => (await rootStyle(page)).primary).toBe('rgb(33, 150, 243)');
@@ -141,7 +128,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
       ),
     )
     .toBe(true);
-  await settledScreenshot(page, 'font_dialog');
+  await screenshot(page, 'font_dialog');
   await dialog(page).getByRole('button', { name: '快乐体' }).click();
   await expect(dialog(page)).toHaveCount(0);
   const cardTitle = page.getByText('主题设置', { exact: true });
@@ -153,7 +140,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
   await expect(darkSwitch).toBeChecked();
   await expect.poll(async () => (await rootStyle(page)).background).toBe('rgb(33, 33, 33)');
   await expect(cardTitle).toHaveCSS('color', 'rgb(255, 255, 255)');
-  await settledScreenshot(page, 'profile_dark');
+  await screenshot(page, 'profile_dark');
 
   await page.reload();
   await page.waitForFunction(() => performance.getEntriesByName('qhxj:first-screen-ready').length > 0);
@@ -184,7 +171,7 @@ test('the password dialog checks the new password, then changes it; logout leads
   await oldField.fill(user.password);
   await newField.fill('ab');
   await confirmField.fill('ab');
-  await settledScreenshot(page, 'password_dialog');
+  await screenshot(page, 'password_dialog');
   await dialog(page).getByRole('button', { name: '确认' }).click();
   expect(await readSnackBar(page)).toBe('新密码长度必须至少为3个字符');
 
@@ -237,7 +224,7 @@ test('deactivation asks first, then deletes the account and forgets its name', a
   await expect(
     dialog(page).getByText('您确定要注销您的账户吗？这个操作不可逆，您的所有数据都将被删除。'),
   ).toBeVisible();
-  await settledScreenshot(page, 'deactivate_dialog');
+  await screenshot(page, 'deactivate_dialog');
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByText(user.username, { exact: true })).toBeVisible();
