@@ -90,6 +90,8 @@ export interface BottomSheetOptions {
   height?: number;
   /** Whether a tap on the barrier or back closes the sheet. */
   isDismissible?: boolean;
+  /** A CSS colour in place of the card colour, with the page's text colour on it. */
+  backgroundColor?: string;
 }
 
 /** Shows a modal sheet at the bottom; resolves with the chosen value, undefined when dismissed. */
@@ -100,6 +102,10 @@ export function showModalBottomSheet<T = unknown>(
   const style: CSSProperties = {};
   if (options.height !== undefined) style.height = `${options.height}px`;
   else if (options.heightFraction !== undefined) style.height = `${options.heightFraction * 100}dvh`;
+  if (options.backgroundColor !== undefined) {
+    style.background = options.backgroundColor;
+    style.color = 'var(--ion-text-color)';
+  }
   return openModal('sheet', builder, options.isDismissible ?? true, style);
 }
 

@@ -5,13 +5,14 @@ import { useNavigator, usePageInfo } from './navigator';
 
 export interface PageScaffoldProps {
   title: ReactNode;
+  centerTitle?: boolean;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
   children?: ReactNode;
 }
 
 /** A page with the themed app bar (a back arrow when there is a page below) and a scrolling body. */
-export default function PageScaffold({ title, actions, children }: PageScaffoldProps) {
+export default function PageScaffold({ title, centerTitle = false, actions, children }: PageScaffoldProps) {
   const navigator = useNavigator();
   const canGoBack = usePageInfo()?.isRoot === false;
   return (
@@ -25,7 +26,7 @@ export default function PageScaffold({ title, actions, children }: PageScaffoldP
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle className={centerTitle ? 'qx-title--center' : undefined}>{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>

@@ -150,7 +150,7 @@ export function LoginPage({ initialUsername }: { initialUsername?: string }) {
                     <button
                       key={name}
                       type="button"
-                      className="qx-auth-dropdown__row text-bodyMedium"
+                      className="qx-selector__row qx-auth-dropdown__row text-bodyMedium"
                       onClick={() => model.pickSavedName(name)}
                     >
                       {name}

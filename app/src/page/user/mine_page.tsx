@@ -191,6 +191,7 @@ export function MinePage() {
   const openProfileSheet = () =>
     void showModalBottomSheet<never>((close) => <ProfileSheet model={model} user={user} close={close} />, {
       heightFraction: 0.9,
+      backgroundColor: 'var(--ion-background-color)',
     });
 
   const openColourDialog = async () => {
@@ -225,7 +226,7 @@ export function MinePage() {
   };
 
   return (
-    <PageScaffold title={<span className="qx-mine__title">个人中心</span>}>
+    <PageScaffold title="个人中心" centerTitle>
       {loading ? (
         <div className="qx-mine__loading">
           <IonSpinner name="circular" aria-label="加载中" />
