@@ -28,6 +28,12 @@ export function isGatewayError(value: unknown): value is GatewayError {
   );
 }
 
+/** For a write the server must have accepted: fails with its message, or with "服务器无响应" when none came. */
+export function requireAccepted(reply: GatewayResult): void {
+  if (reply === null) throw new Error('服务器无响应');
+  if (isGatewayError(reply)) throw new Error(reply.message);
+}
+
 function gatewayError(message: string): GatewayError {
   return { error: true, message };
 }

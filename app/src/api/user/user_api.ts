@@ -1,17 +1,11 @@
 import { User } from '../../model/user/user';
 import { platform } from '../../platform';
 import { AuthService } from '../../util/auth_service';
-import { HttpProxy, isGatewayError } from '../../util/http_proxy';
+import { HttpProxy, requireAccepted } from '../../util/http_proxy';
 import { asObject, readObject, readString } from '../../util/json_readers';
 
 const REPLY = '响应';
 const DEFAULT_TIMEZONE = 'Asia/Shanghai';
-
-/** A write the server must have accepted: its error message, or a no-answer error, otherwise. */
-function requireAccepted(reply: unknown): void {
-  if (reply === null) throw new Error('服务器无响应');
-  if (isGatewayError(reply)) throw new Error(reply.message);
-}
 
 /** Stores the token pair of a login reply; a reply without both stores nothing. */
 async function storeTokens(reply: unknown): Promise<void> {
