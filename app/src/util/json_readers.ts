@@ -116,11 +116,54 @@ export function readOptDateTime(json: JsonObject, key: string): Date | null {
   return json[key] == null ? null : readDateTime(json, key);
 }
 
+/** A list of records, each built from one JSON object; `what` names the list in the error. */
+export function asList<T>(value: unknown, what: string, fromJson: (item: JsonObject) => T): T[] {
+  if (!Array.isArray(value)) throw new JsonTypeError(what, '列表', value);
+  return value.map((item, index) => fromJson(asObject(item, `${what}[${index}]`)));
+}
+
 /** A list of records, each built from one JSON object. */
 export function readList<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
+  return asList(json[key], key, fromJson);
+}
+
+/** Absent or null reads as null. */
+export function readOptList<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] | null {
+  return json[key] == null ? null : readList(json, key, fromJson);
+}
+
+export function readStringList(json: JsonObject, key: string): string[] {
   const value = json[key];
-  if (!Array.isArray(value)) throw new JsonTypeError(key, '列表', value);
-  return value.map((item, index) => fromJson(asObject(item, `${key}[${index}]`)));
+  if (!Array.isArray(value)) throw new JsonTypeError(key, '文本列表', value);
+  return value.map((item, index) => {
+    if (typeof item !== 'string') throw new JsonTypeError(`${key}[${index}]`, '文本', item);
+    return item;
+  });
+}
+
+/** Absent or null reads as null. */
+export function readOptStringList(json: JsonObject, key: string): string[] | null {
+  return json[key] == null ? null : readStringList(json, key);
+}
+
+/**
+ * A value of any JSON type as its text form: a text as it is, other scalars as JSON writes them
+ * (42 → "42", true → "true"), objects and lists as their JSON text. Absent or null reads as null.
+ */
+export function readOptAnyAsText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value == null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** A number with its fraction dropped toward zero. */
+export function readTruncatedInt(json: JsonObject, key: string): number {
+  // `+ 0` turns the -0 of truncating -0.5 into 0.
+  return Math.trunc(readNumber(json, key)) + 0;
+}
+
+export function readOptTruncatedInt(json: JsonObject, key: string): number | null {
+  return json[key] == null ? null : readTruncatedInt(json, key);
 }
 
 /** A nested record. */
