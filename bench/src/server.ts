@@ -1,4 +1,5 @@
-// Server: GET /user/profile (authenticated, database) against the trivial GET /healthz of the same process,
+// Server: GET /user/profile (authenticated, database) and GET /task-execution/progress (the habit board of a
+// user with 60 habits and a year of contributions) against the trivial GET /healthz of the same process,
 // the server pinned to one CPU and the load generator kept off it.
 import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
@@ -22,13 +23,14 @@ function quantile(sorted: Float64Array, p: number): number {
 
 /**
  * One autocannon run. At a fixed rate the latencies come from every response's own timing (sub-millisecond),
- * as autocannon's histogram counts whole milliseconds only.
+ * as autocannon's histogram counts whole milliseconds only. `path`, when given, picks each request's path.
  */
 async function load(
   url: string,
   headers: Record<string, string>,
   seconds: number,
   rate?: number,
+  path?: () => string,
 ): Promise<Run> {
   const times: number[] = [];
   const result = await new Promise<autocannon.Result>((done, fail) => {
@@ -39,6 +41,9 @@ async function load(
         connections: CONNECTIONS,
         duration: seconds,
         ...(rate === undefined ? {} : { overallRate: rate }),
+        ...(path === undefined
+          ? {}
+          : { requests: [{ setupRequest: (request) => ({ ...request, path: path() }) }] }),
       },
       (error: Error | null, outcome) => (error ? fail(error) : done(outcome)),
     );
@@ -60,6 +65,80 @@ async function load(
     p50: rate === undefined ? result.latency.p50 : quantile(sorted, 0.5),
     p99: rate === undefined ? result.latency.p99 : quantile(sorted, 0.99),
   };
+}
+
+const HABITS = 60;
+const DAYS = 365;
+const SEED_CONCURRENCY = 16;
+const FRUITS = ['苹果', '香蕉', '橙子', '蓝莓'];
+
+/** The calendar date `days` after `date` (negative for earlier). */
+function shiftDate(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Gives the user 60 habits in six categories (daily, weekly and monthly, some with items) and one
+ * contribution per habit for each of the last 365 days, through the API. Answers the board's date.
+ */
+async function seedHabits(base: string, token: string): Promise<string> {
+  const send = async (method: string, path: string, body: unknown) => {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const categories: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    const created = await send('POST', '/user-category/categories/task', { category_name: `分类${i + 1}` });
+    categories.push(String(created.category_value));
+  }
+  const habits: { id: string; item: string | null }[] = [];
+  for (let i = 0; i < HABITS; i++) {
+    const item = i % 2 === 0 ? (FRUITS[i % FRUITS.length] ?? null) : null;
+    const created = await send('POST', '/task-manage/tasks', {
+      category_value: categories[i % categories.length],
+      task_name: `习惯${i + 1}`,
+      goal_value: 8,
+      goal_unit: '次',
+      task_description: null,
+      frequency: ['daily', 'weekly', 'monthly'][i % 3],
+      is_active: true,
+      task_items: item === null ? [] : [item],
+      reminder: null,
+    });
+    habits.push({ id: String(created.id), item });
+  }
+  // Shanghai's calendar date, the zone the user registered with.
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+  const jobs = habits.flatMap((habit) =>
+    Array.from({ length: DAYS }, (_, day) => ({
+      task_id: habit.id,
+      contribution_value: 1 + (day % 5),
+      task_date: shiftDate(today, -day),
+      ...(habit.item === null ? {} : { task_item: habit.item }),
+    })),
+  );
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: SEED_CONCURRENCY }, async () => {
+      for (let job = jobs[next++]; job !== undefined; job = jobs[next++]) {
+        await send('POST', '/task-execution/contribution', job);
+      }
+    }),
+  );
+  const board = (await (
+    await fetch(`${base}/task-execution/progress?task_date=${today}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json()) as { tasks?: unknown[] }[];
+  const shown = board.reduce((sum, category) => sum + (category.tasks?.length ?? 0), 0);
+  if (shown !== HABITS) throw new Error(`the board shows ${shown} habits, expected ${HABITS}`);
+  return today;
 }
 
 async function signIn(base: string): Promise<string> {
@@ -101,30 +180,60 @@ export async function server(report: Report): Promise<void> {
   }
   console.log(
     `# server: ${CONNECTIONS} connections; saturation ${ROUNDS}x${SATURATION_SECONDS} s per route, ` +
-      `then ${ROUNDS}x${FIXED_RATE_SECONDS} s at half the /healthz maximum; server on CPU ${serverCpu ?? 'any'}`,
+      `then ${ROUNDS}x${FIXED_RATE_SECONDS} s at half the /healthz maximum (and the board at half its own); ` +
+      `server on CPU ${serverCpu ?? 'any'}`,
   );
   // Request logging at info would weigh the same on both routes and blur the difference being measured.
   const running = await startServer({ cpu: serverCpu, env: { LOG_LEVEL: 'warn' } });
   try {
     const token = await signIn(running.url);
+    const seedStart = Date.now();
+    const boardDate = await seedHabits(running.url, token);
+    console.log(
+      `# seeded ${HABITS} habits x ${DAYS} days in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`,
+    );
     const routes = {
       healthz: (seconds: number, rate?: number) => load(`${running.url}/healthz`, {}, seconds, rate),
       profile: (seconds: number, rate?: number) =>
         load(`${running.url}/user/profile`, { authorization: `Bearer ${token}` }, seconds, rate),
+      progress: (seconds: number, rate?: number) =>
+        load(
+          `${running.url}/task-execution/progress?task_date=${boardDate}`,
+          { authorization: `Bearer ${token}` },
+          seconds,
+          rate,
+        ),
+      // A random day of the coming year, so that nearly every request misses the server's board cache
+      // and builds the board from the database (those days carry no effect points yet).
+      progressUncached: (seconds: number) =>
+        load(running.url, { authorization: `Bearer ${token}` }, seconds, undefined, () => {
+          const day = shiftDate(boardDate, Math.floor(Math.random() * DAYS));
+          return `/task-execution/progress?task_date=${day}`;
+        }),
     };
     // Warm-up: let the JIT settle before anything is recorded.
     await routes.healthz(2);
     await routes.profile(2);
+    await routes.progress(2);
+    await routes.progressUncached(2);
 
     const saturation = await alternate(ROUNDS, {
       healthz: () => routes.healthz(SATURATION_SECONDS),
       profile: () => routes.profile(SATURATION_SECONDS),
+      progress: () => routes.progress(SATURATION_SECONDS),
+      progressUncached: () => routes.progressUncached(SATURATION_SECONDS),
     });
     const healthzRps = median(saturation.healthz.map((run) => run.rps));
     const profileRps = median(saturation.profile.map((run) => run.rps));
+    const progressRps = median(saturation.progress.map((run) => run.rps));
     report.figure('server.healthz.rps', healthzRps, 'req/s', 0);
     report.figure('server.profile.rps', profileRps, 'req/s', 0);
     report.ratio('server.rps.ratio', profileRps, healthzRps);
+    report.figure('server.progress.rps', progressRps, 'req/s', 0);
+    report.ratio('server.progress.rps.ratio', progressRps, healthzRps);
+    const uncachedRps = median(saturation.progressUncached.map((run) => run.rps));
+    report.figure('server.progress.uncached.rps', uncachedRps, 'req/s', 0);
+    report.ratio('server.progress.uncached.rps.ratio', uncachedRps, healthzRps);
 
     const rate = Math.floor(healthzRps / 2);
     const fixed = await alternate(ROUNDS, {
@@ -141,7 +250,32 @@ export async function server(report: Report): Promise<void> {
       median(fixed.profile.map((run) => run.p99)),
       median(fixed.healthz.map((run) => run.p99)),
     );
-    report.raw.server = { connections: CONNECTIONS, serverCpu, fixedRate: rate, saturation, fixed };
+
+    // The board's own fixed rate: half its maximum, which it can sustain; /healthz runs at the same rate.
+    const boardRate = Math.floor(Math.min(progressRps, healthzRps) / 2);
+    const boardFixed = await alternate(ROUNDS, {
+      healthz: () => routes.healthz(FIXED_RATE_SECONDS, boardRate),
+      progress: () => routes.progress(FIXED_RATE_SECONDS, boardRate),
+    });
+    report.figure('server.progress.fixed.rate', boardRate, 'req/s', 0);
+    for (const route of ['healthz', 'progress'] as const) {
+      const name = route === 'healthz' ? 'server.progress.healthz' : 'server.progress';
+      report.figure(`${name}.p50`, median(boardFixed[route].map((run) => run.p50)), 'ms', 2);
+      report.figure(`${name}.p99`, median(boardFixed[route].map((run) => run.p99)), 'ms', 2);
+    }
+    report.ratio(
+      'server.progress.p99.ratio',
+      median(boardFixed.progress.map((run) => run.p99)),
+      median(boardFixed.healthz.map((run) => run.p99)),
+    );
+    report.raw.server = {
+      connections: CONNECTIONS,
+      serverCpu,
+      fixedRate: rate,
+      saturation,
+      fixed,
+      board: { habits: HABITS, days: DAYS, date: boardDate, fixedRate: boardRate, fixed: boardFixed },
+    };
   } finally {
     await running.stop();
     if (serverCpu !== undefined) pinSelf(cpus);

@@ -10,9 +10,14 @@ import { createRepositories } from './db/index.js';
 import { createLoginLimiter } from './domain/login_limiter.js';
 import { installErrorHandler } from './errors.js';
 import { registerClient, wantsPage } from './routes/client.js';
+import { habitAnalysisRoutes } from './routes/habit_analysis.js';
 import { healthAssistantRoutes } from './routes/health_assistant.js';
+import { taskBenefitRoutes } from './routes/task_benefit.js';
+import { taskExecutionRoutes } from './routes/task_execution.js';
+import { taskManageRoutes } from './routes/task_manage.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import { userCategoryRoutes } from './routes/user_category.js';
 import { versionRoutes } from './routes/version.js';
 import { createFileStore } from './storage.js';
 import { installZodValidation } from './validation.js';
@@ -79,6 +84,11 @@ export async function buildApp({ config, secrets, db, logStream }: AppOptions): 
   await app.register(uploadRoutes, { ctx });
   await app.register(versionRoutes, { ctx });
   await app.register(healthAssistantRoutes, { ctx });
+  await app.register(userCategoryRoutes, { ctx });
+  await app.register(taskManageRoutes, { ctx });
+  await app.register(taskExecutionRoutes, { ctx });
+  await app.register(taskBenefitRoutes, { ctx });
+  await app.register(habitAnalysisRoutes, { ctx });
 
   const pageFallback = await registerClient(app, config.clientDir);
   app.setNotFoundHandler((request, reply) => {

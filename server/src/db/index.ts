@@ -1,17 +1,28 @@
+import { boardCacheOf } from './board_cache.js';
+import { createCategoryRepository } from './categories.js';
 import { createChatRepository } from './chat.js';
 import type { Db } from './connection.js';
+import { createContributionRepository } from './contributions.js';
+import { createEffectRepository } from './effects.js';
 import { createFileRepository } from './files.js';
+import { createHabitRepository } from './habits.js';
 import { createSessionRepository } from './sessions.js';
 import { createUserRepository } from './users.js';
 
 /** Every statement is prepared here once, at start-up. */
 export function createRepositories(db: Db) {
+  const boards = boardCacheOf(db);
   return {
     db,
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
     files: createFileRepository(db),
     chat: createChatRepository(db),
+    boards,
+    categories: createCategoryRepository(db, boards.forget),
+    habits: createHabitRepository(db, boards.forget),
+    contributions: createContributionRepository(db, boards.forget),
+    effects: createEffectRepository(db),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };
 }

@@ -1,0 +1,52 @@
+import type { Db } from './connection.js';
+
+/**
+ * The serialized habit boards of recent requests, per user and date. The board is read far more often
+ * than it changes (every tab switch, date swipe and resume reloads it), and building it costs far more
+ * than sending it. Every repository write that can change a board forgets that user's boards, so a hit
+ * answers exactly what a fresh read would; this holds while all writes go through the repositories of
+ * this one process.
+ */
+function createBoardCache(maxUsers = 200, maxDatesPerUser = 8) {
+  const byUser = new Map<string, Map<string, string>>();
+  return {
+    get(userId: string, date: string): string | undefined {
+      const boards = byUser.get(userId);
+      if (!boards) return undefined;
+      // Most recently used last, so eviction takes the front.
+      byUser.delete(userId);
+      byUser.set(userId, boards);
+      return boards.get(date);
+    },
+    set(userId: string, date: string, json: string): void {
+      let boards = byUser.get(userId);
+      if (!boards) {
+        boards = new Map();
+        byUser.set(userId, boards);
+        if (byUser.size > maxUsers) byUser.delete(byUser.keys().next().value as string);
+      }
+      boards.set(date, json);
+      if (boards.size > maxDatesPerUser) boards.delete(boards.keys().next().value as string);
+    },
+    forget(userId: string): void {
+      byUser.delete(userId);
+    },
+  };
+}
+
+/** Called by every write with the user whose boards it may change. */
+export type ForgetBoards = (userId: string) => void;
+
+export type BoardCache = ReturnType<typeof createBoardCache>;
+
+const caches = new WeakMap<Db, BoardCache>();
+
+/** One cache per open database, shared by every set of repositories over it. */
+export function boardCacheOf(db: Db): BoardCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = createBoardCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
