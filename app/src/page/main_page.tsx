@@ -9,6 +9,7 @@ import { checkForUpdate } from './update_check';
 
 // Loaded with the first visit of its tab, so the main page's own chunk stays small.
 const MinePage = lazy(() => import('./user/mine_page').then((m) => ({ default: m.MinePage })));
+const MyTaskPage = lazy(() => import('./task/my_task_page').then((m) => ({ default: m.MyTaskPage })));
 
 interface Tab {
   label: string;
@@ -17,7 +18,15 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: '习惯', icon: shieldCheckmark, page: <PageScaffold title="习惯" /> },
+  {
+    label: '习惯',
+    icon: shieldCheckmark,
+    page: (
+      <Suspense fallback={null}>
+        <MyTaskPage />
+      </Suspense>
+    ),
+  },
   { label: '发现', icon: compass, page: <PageScaffold title="发现" /> },
   {
     label: '我的',

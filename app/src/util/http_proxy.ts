@@ -3,7 +3,7 @@ import { Routes } from '../page/routes';
 import { AuthService } from './auth_service';
 import { afterNextFrame } from './frame';
 import { asObject, isObject, type JsonObject, readOptString, readString } from './json_readers';
-import { Logger } from './logger';
+import { Level, Logger } from './logger';
 
 const log = Logger.named('HttpProxy');
 
@@ -207,7 +207,7 @@ export const HttpProxy = {
       if (queryParameters !== undefined) url.search = new URLSearchParams(queryParameters).toString();
       const headers = await HttpProxy._headers();
       log.info(`发送 ${method} 请求到: ${url.href}`);
-      if (body != null) log.fine(`请求体: ${loggedText(body)}`);
+      if (body != null && log.isLoggable(Level.FINE)) log.fine(`请求体: ${loggedText(body)}`);
       const init = requestInit(method, headers, body);
       let response: RawResponse;
       try {
@@ -259,7 +259,8 @@ export const HttpProxy = {
 
     try {
       const value = decodeJson(response.body);
-      log.fine(`响应体: ${loggedText(value)}`);
+      // Built only when logged: a day's board is a large reply.
+      if (log.isLoggable(Level.FINE)) log.fine(`响应体: ${loggedText(value)}`);
       if (isSuccess(status)) {
         const message = isObject(value) ? readOptString(value, 'message') : null;
         if (message) showPersistentErrorSnackBar(message);
