@@ -1,14 +1,15 @@
-// npm run bench [bundle|startup|server]: prints every figure as `name: value unit` next to its
+// npm run bench [bundle|startup|board|server]: prints every figure as `name: value unit` next to its
 // reference and ratio, and writes the raw numbers to bench/results/latest.json.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { board } from './board';
 import { bundle } from './bundle';
 import { type Builds, buildApp, buildMinimal, launchBrowser, Report, tempDir } from './lib';
 import { server } from './server';
 import { startup } from './startup';
 
-const GROUPS = ['bundle', 'startup', 'server'] as const;
+const GROUPS = ['bundle', 'startup', 'board', 'server'] as const;
 type Group = (typeof GROUPS)[number];
 
 function selectedGroups(): Group[] {
@@ -24,13 +25,22 @@ async function main(): Promise<void> {
   const report = new Report();
   const scratch = tempDir('builds');
   try {
-    if (groups.includes('bundle') || groups.includes('startup')) {
-      console.log('# building the app and the minimal Ionic React page with app/vite.config.ts');
-      const builds: Builds = { app: buildApp(), minimal: await buildMinimal(`${scratch}/minimal`) };
+    const compared = groups.includes('bundle') || groups.includes('startup');
+    if (compared || groups.includes('board')) {
+      console.log(
+        compared
+          ? '# building the app and the minimal Ionic React page with app/vite.config.ts'
+          : '# building the app with app/vite.config.ts',
+      );
+      const app = buildApp();
       const browser = await launchBrowser();
       try {
-        if (groups.includes('bundle')) await bundle(report, browser, builds);
-        if (groups.includes('startup')) await startup(report, browser, builds);
+        if (compared) {
+          const builds: Builds = { app, minimal: await buildMinimal(`${scratch}/minimal`) };
+          if (groups.includes('bundle')) await bundle(report, browser, builds);
+          if (groups.includes('startup')) await startup(report, browser, builds);
+        }
+        if (groups.includes('board')) await board(report, browser, app);
       } finally {
         await browser.close();
       }
