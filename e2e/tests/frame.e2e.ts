@@ -16,6 +16,8 @@ function consoleLines(page: Page): string[] {
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const appBarTitle = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
+/** The habit board of a user without habits. */
+const emptyBoard = (page: Page) => page.getByText('开启您的健康生活之旅', { exact: true });
 
 test('a stored session opens the main page directly; each tab shows its page, built afresh', async ({
   page,
@@ -31,7 +33,7 @@ test('a stored session opens the main page directly; each tab shows its page, bu
   await openApp(page);
 
   await expect(tab(page, '习惯')).toHaveAttribute('aria-selected', 'true');
-  await expect(appBarTitle(page, '习惯')).toBeVisible();
+  await expect(emptyBoard(page)).toBeVisible();
   await expect(page.locator('.qx-splash')).toHaveCount(0);
   await expect(page.getByRole('tab')).toHaveText(['习惯', '发现', '我的']);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
@@ -48,10 +50,10 @@ test('a stored session opens the main page directly; each tab shows its page, bu
   await tab(page, '发现').click();
   await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true');
   await expect(appBarTitle(page, '发现')).toBeVisible();
-  await expect(appBarTitle(page, '习惯')).toHaveCount(0);
+  await expect(emptyBoard(page)).toHaveCount(0);
 
   await tab(page, '习惯').click();
-  await expect(appBarTitle(page, '习惯')).toBeVisible();
+  await expect(emptyBoard(page)).toBeVisible();
 
   await tab(page, '我的').click();
   await expect(page.getByText('个人中心', { exact: true })).toBeVisible();
@@ -67,7 +69,7 @@ test('a stored session opens the main page directly; each tab shows its page, bu
 test('the main page in dark mode', async ({ page, request }) => {
   await seedSession(page, await registerUser(request), { isDarkMode: true });
   await openApp(page);
-  await expect(appBarTitle(page, '习惯')).toBeVisible();
+  await expect(emptyBoard(page)).toBeVisible();
   await expect(tab(page, '发现')).toHaveCSS('color', 'rgba(255, 255, 255, 0.6)');
   await screenshot(page, 'main_dark');
 });

@@ -131,16 +131,26 @@ describe('the categories drawn', () => {
 
   it.each([
     [
-      'everything, without the empty category',
+      'everything, the empty category with its name only',
       true,
       [],
       [
         ['饮水', ['a', 'b']],
         ['运动', ['c']],
+        ['空', []],
       ],
     ],
     ['without complete habits, and without a category left empty', false, [], [['饮水', ['b']]]],
-    ['without a habit swiped away', true, ['c'], [['饮水', ['a', 'b']]]],
+    [
+      'without a habit swiped away',
+      true,
+      ['c'],
+      [
+        ['饮水', ['a', 'b']],
+        ['运动', []],
+        ['空', []],
+      ],
+    ],
     ['nothing when every habit left is complete', false, ['b'], []],
   ])('%s', (_, showCompleted, removed, expected) => {
     expect(shown(showCompleted, removed)).toEqual(expected);

@@ -305,7 +305,10 @@ export interface VisibleCategory {
   tasks: readonly TaskProgress[];
 }
 
-/** The categories with the habits to draw; a category with none left is not drawn. */
+/**
+ * The categories with the habits to draw. A category without habits still shows its name (the way to
+ * category management); with complete habits hidden, a category with none left is not drawn.
+ */
 export function visibleCategories(
   categories: readonly CategoryProgress[],
   showCompleted: boolean,
@@ -317,7 +320,7 @@ export function visibleCategories(
     const tasks = everything
       ? category.tasks
       : category.tasks.filter((t) => (showCompleted || !t.isComplete) && !removed.has(t.taskId));
-    if (tasks.length > 0) result.push({ category, tasks });
+    if (tasks.length > 0 || showCompleted) result.push({ category, tasks });
   }
   return result;
 }
