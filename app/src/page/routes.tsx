@@ -3,7 +3,11 @@ import { lazy, type ReactElement, Suspense } from 'react';
 // Each page module loads with its first use, so the first screen carries none of them.
 const LoginPage = lazy(() => import('./user/login_page').then((m) => ({ default: m.LoginPage })));
 const RegisterPage = lazy(() => import('./user/register_page').then((m) => ({ default: m.RegisterPage })));
-const MainPage = lazy(() => import('./main_page').then((m) => ({ default: m.MainPage })));
+const MainPage = lazy(() => {
+  // The first tab's board comes with the main page, not after it.
+  void import('./task/my_task_page');
+  return import('./main_page').then((m) => ({ default: m.MainPage }));
+});
 const EditTaskPage = lazy(() => import('./task/edit_task_page').then((m) => ({ default: m.EditTaskPage })));
 const EditCategoryPage = lazy(() =>
   import('./task/edit_category_page').then((m) => ({ default: m.EditCategoryPage })),
@@ -74,5 +78,6 @@ export const Routes = {
   preloadStartPages(): void {
     void import('./user/login_page');
     void import('./main_page');
+    void import('./task/my_task_page');
   },
 };
