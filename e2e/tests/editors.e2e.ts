@@ -1,57 +1,7 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, readSnackBar, registerUser, screenshot, seedSession, type TestUser } from '../src/helpers';
-
-const CATEGORIES = '/user-category/categories/task';
-
-interface StoredHabit {
-  category_value: string;
-  task_name: string;
-  goal_value: number;
-  goal_unit: string | null;
-  frequency: string;
-  task_items: string[];
-}
-
-const auth = (user: TestUser) => ({ authorization: `Bearer ${user.accessToken}` });
-
-async function createCategory(request: APIRequestContext, user: TestUser, name: string): Promise<string> {
-  const reply = await request.post(CATEGORIES, { headers: auth(user), data: { category_name: name } });
-  expect(reply.status(), await reply.text()).toBe(200);
-  return ((await reply.json()) as { category_value: string }).category_value;
-}
-
-async function categoryNames(request: APIRequestContext, user: TestUser): Promise<string[]> {
-  const reply = await request.get(CATEGORIES, { headers: auth(user) });
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as Array<{ category_name: string }>).map((c) => c.category_name);
-}
-
-async function createHabit(request: APIRequestContext, user: TestUser, fields: Record<string, unknown>) {
-  const reply = await request.post('/task-manage/tasks', {
-    headers: auth(user),
-    data: { frequency: 'daily', is_active: true, ...fields },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-  return ((await reply.json()) as { id: string }).id;
-}
-
-async function habitOf(request: APIRequestContext, user: TestUser, id: string): Promise<StoredHabit> {
-  const reply = await request.get(`/task-manage/tasks/${id}`, { headers: auth(user) });
-  expect(reply.status()).toBe(200);
-  return (await reply.json()) as StoredHabit;
-}
-
-/** The ids of the user's habits, as today's board lists them. */
-async function habitIds(request: APIRequestContext, user: TestUser): Promise<string[]> {
-  const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-  const reply = await request.get('/task-execution/progress', {
-    headers: auth(user),
-    params: { task_date: today },
-  });
-  expect(reply.status()).toBe(200);
-  const categories = (await reply.json()) as Array<{ tasks: Array<{ task_id: string }> }>;
-  return categories.flatMap((c) => c.tasks.map((t) => t.task_id));
-}
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { dragOnto } from '../src/gestures';
+import { HabitApi } from '../src/habit_api';
+import { openApp, readSnackBar, registerUser, screenshot, seedSession } from '../src/helpers';
 
 const sheet = (page: Page) => page.locator('.qx-sheet');
 const dialog = (page: Page) => page.locator('.qx-dialog');
@@ -66,28 +16,14 @@ async function openNewHabitEditor(page: Page): Promise<void> {
   await expect(page.getByRole('banner').getByText('定制习惯')).toBeVisible();
 }
 
-/** Drags a row by its handle onto the place of another row; Ionic moves it in steps. */
-async function dragOnto(page: Page, handle: Locator, target: Locator): Promise<void> {
-  // A sheet sliding away still takes the pointer.
-  await expect(page.locator('.qx-modal')).toHaveCount(0);
-  const from = await handle.boundingBox();
-  const to = await target.boundingBox();
-  if (!from || !to) throw new Error('nothing to drag');
-  const x = from.x + from.width / 2;
-  await page.mouse.move(x, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(x, from.y + from.height / 2 + (to.y < from.y ? -8 : 8), { steps: 3 });
-  await page.mouse.move(x, to.y + to.height / 2, { steps: 12 });
-  await page.mouse.up();
-}
-
 test('a new habit with a category, goal, unit, frequency and items is saved from the form', async ({
   page,
   request,
 }) => {
   const user = await registerUser(request);
-  const sport = await createCategory(request, user, '运动');
-  await createCategory(request, user, '学习');
+  const api = new HabitApi(request, user);
+  const sport = await api.category('运动');
+  await api.category('学习');
   await seedSession(page, user);
   await openNewHabitEditor(page);
 
@@ -126,11 +62,11 @@ test('a new habit with a category, goal, unit, frequency and items is saved from
   await screenshot(page, 'editor_light');
 
   await page.getByRole('button', { name: '保存', exact: true }).click();
-  await expect(page.getByRole('button', { name: '晨跑' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '晨跑', exact: true })).toBeVisible();
   await expect(page.getByRole('banner').getByText('定制习惯')).toHaveCount(0);
-  const [id] = await habitIds(request, user);
+  const [id] = await api.boardIds();
   if (!id) throw new Error('the habit was not created');
-  expect(await habitOf(request, user, id)).toMatchObject({
+  expect(await api.habitOf(id)).toMatchObject({
     category_value: sport,
     task_name: '晨跑',
     goal_value: 5,
@@ -173,18 +109,19 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
   request,
 }) => {
   const user = await registerUser(request);
-  const sport = await createCategory(request, user, '运动');
-  const id = await createHabit(request, user, {
-    task_name: '跳绳',
-    goal_value: 300,
-    goal_unit: '下',
-    category_value: sport,
+  const api = new HabitApi(request, user);
+  const sport = await api.category('运动');
+  const id = await api.habit({
+    name: '跳绳',
+    goal: 300,
+    unit: '下',
+    category: sport,
     frequency: 'monthly',
-    task_items: ['跳绳'],
+    items: ['跳绳'],
   });
   await seedSession(page, user, { isDarkMode: true });
   await openApp(page);
-  await page.getByRole('button', { name: '跳绳' }).click();
+  await page.getByRole('button', { name: '跳绳', exact: true }).click();
 
   await expect(field(page, '习惯名称')).toHaveValue('跳绳');
   await expect(field(page, '目标数量')).toHaveValue('300');
@@ -210,8 +147,8 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
   await field(page, '习惯名称').fill('花样跳绳');
   await field(page, '目标数量').fill('2.5');
   await page.getByRole('button', { name: '保存', exact: true }).click();
-  await expect(page.getByRole('button', { name: '花样跳绳' })).toBeVisible();
-  expect(await habitOf(request, user, id)).toMatchObject({
+  await expect(page.getByRole('button', { name: '花样跳绳', exact: true })).toBeVisible();
+  expect(await api.habitOf(id)).toMatchObject({
     category_value: sport,
     task_name: '花样跳绳',
     goal_value: 2.5,
@@ -220,7 +157,7 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
   });
 
   // Category management in the dark theme, from the editor.
-  await page.getByRole('button', { name: '花样跳绳' }).click();
+  await page.getByRole('button', { name: '花样跳绳', exact: true }).click();
   await page.getByRole('button', { name: '管理分组' }).click();
   await expect(categoryRows(page)).toHaveText(['运动']);
   await screenshot(page, 'categories_dark');
@@ -231,8 +168,9 @@ test('categories are added, renamed, reordered and deleted, and the editor takes
   request,
 }) => {
   const user = await registerUser(request);
-  await createCategory(request, user, '运动');
-  await createCategory(request, user, '饮食');
+  const api = new HabitApi(request, user);
+  await api.category('运动');
+  await api.category('饮食');
   await seedSession(page, user);
   await openNewHabitEditor(page);
   await page.getByRole('button', { name: '管理分组' }).click();
@@ -269,7 +207,7 @@ test('categories are added, renamed, reordered and deleted, and the editor takes
 
   await dragOnto(page, page.getByLabel('拖动 睡眠'), categoryRows(page).first());
   await expect(categoryRows(page)).toHaveText(['睡眠', '运动', '膳食']);
-  await expect.poll(() => categoryNames(request, user)).toEqual(['睡眠', '运动', '膳食']);
+  await expect.poll(() => api.categoryNames()).toEqual(['睡眠', '运动', '膳食']);
   await screenshot(page, 'categories_light');
 
   await page.getByRole('button', { name: '删除 运动' }).click();
@@ -280,7 +218,7 @@ test('categories are added, renamed, reordered and deleted, and the editor takes
   await page.getByRole('button', { name: '删除 运动' }).click();
   await dialog(page).getByRole('button', { name: '删除' }).click();
   await expect(categoryRows(page)).toHaveText(['睡眠', '膳食']);
-  expect(await categoryNames(request, user)).toEqual(['睡眠', '膳食']);
+  expect(await api.categoryNames()).toEqual(['睡眠', '膳食']);
 
   // Left through its back arrow, the editor loads the categories again.
   await page.getByRole('banner').getByRole('button', { name: '返回' }).click();

@@ -1,26 +1,9 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, registerUser, screenshot, seedSession, type TestUser } from '../src/helpers';
+import { expect, type Page, test } from '@playwright/test';
+import { dragAcross } from '../src/gestures';
+import { HabitApi } from '../src/habit_api';
+import { openApp, registerUser, screenshot, seedSession } from '../src/helpers';
 
 const FRUIT_ITEMS = ['苹果', '苹果汁', '青苹', '苹', '果茶', '绿茶', '红茶', '橙汁', '香蕉', '梨', '桃'];
-
-async function createHabit(request: APIRequestContext, user: TestUser, fields: Record<string, unknown>) {
-  const reply = await request.post('/task-manage/tasks', {
-    headers: { authorization: `Bearer ${user.accessToken}` },
-    data: { frequency: 'daily', is_active: true, ...fields },
-  });
-  expect(reply.status(), await reply.text()).toBe(200);
-  return ((await reply.json()) as { id: string }).id;
-}
-
-async function contributionsOf(request: APIRequestContext, user: TestUser, taskId: string) {
-  const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-  const reply = await request.get('/task-execution/contributions', {
-    headers: { authorization: `Bearer ${user.accessToken}` },
-    params: { task_id: taskId, task_date: today },
-  });
-  expect(reply.status()).toBe(200);
-  return (await reply.json()) as Array<{ contribution_value: number; task_item: string | null }>;
-}
 
 const panel = (page: Page) => page.locator('.qx-sheet .qx-record');
 const notice = (page: Page) => page.locator('.qx-record-notice');
@@ -37,23 +20,13 @@ async function openPanel(page: Page, progressText: string, habitName: string): P
   await expect(panel(page).locator('.qx-record__title')).toHaveText(habitName);
 }
 
-/** Drags the card from its right end toward the start. */
-async function swipeAway(page: Page, card: Locator): Promise<void> {
-  const box = await card.boundingBox();
-  if (!box) throw new Error('no card');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
-  await page.mouse.up();
-}
-
 test('recording with a quick amount and with "+", the notice, the summary and deleting by a swipe', async ({
   page,
   request,
 }) => {
   const user = await registerUser(request);
-  const taskId = await createHabit(request, user, { task_name: '喝水', goal_value: 8, goal_unit: '杯' });
+  const api = new HabitApi(request, user);
+  const taskId = await api.habit({ name: '喝水', goal: 8, unit: '杯' });
   await seedSession(page, user);
   await openPanel(page, '0 / 8 杯', '喝水');
 
@@ -118,12 +91,11 @@ test('recording with a quick amount and with "+", the notice, the summary and de
   // A swipe from right to left deletes the card at once.
   await expect(notice(page)).toHaveCount(0, { timeout: 3000 });
   const first = panel(page).locator('.qx-swipe').first();
-  await swipeAway(page, first);
+  // From its right end toward a fifth of its 358 px.
+  await dragAcross(page, first, -276, 0.97);
   await expect(rows(page)).toHaveCount(3);
   await expect(summary.locator('.qx-record-summary__total')).toHaveText('4.5 杯');
-  expect((await contributionsOf(request, user, taskId)).map((c) => c.contribution_value).sort()).toEqual([
-    1, 1, 2.5,
-  ]);
+  expect((await api.contributions(taskId)).map((c) => c.contribution_value).sort()).toEqual([1, 1, 2.5]);
 
   // A short drag is no swipe: the card stays.
   const box = await first.boundingBox();
@@ -148,12 +120,8 @@ test('items with tags, a selected item on the recorded amount, and the dark them
   request,
 }) => {
   const user = await registerUser(request);
-  const taskId = await createHabit(request, user, {
-    task_name: '吃水果',
-    goal_value: 300,
-    goal_unit: '克',
-    task_items: FRUIT_ITEMS,
-  });
+  const api = new HabitApi(request, user);
+  const taskId = await api.habit({ name: '吃水果', goal: 300, unit: '克', items: FRUIT_ITEMS });
   await seedSession(page, user, { isDarkMode: true });
   await openPanel(page, '0 / 300 克', '吃水果');
 
@@ -179,9 +147,7 @@ test('items with tags, a selected item on the recorded amount, and the dark them
   await expect(panel(page).locator('.qx-record-summary__percent')).toHaveText('33%');
   await expect(notice(page)).toHaveCount(0, { timeout: 3000 });
   await screenshot(page, 'record_tags');
-  expect(await contributionsOf(request, user, taskId)).toMatchObject([
-    { contribution_value: 100, task_item: '绿茶' },
-  ]);
+  expect(await api.contributions(taskId)).toMatchObject([{ contribution_value: 100, task_item: '绿茶' }]);
 
   // Tapping the selected item again clears the selection.
   await tags.getByText('全部', { exact: true }).click();
