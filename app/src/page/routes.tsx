@@ -78,6 +78,5 @@ export const Routes = {
   preloadStartPages(): void {
     void import('./user/login_page');
     void import('./main_page');
-    void import('./task/my_task_page');
   },
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   asObject,
+  checkOptDateTime,
   type JsonObject,
   JsonTypeError,
   parseIsoDateTime,
@@ -125,7 +126,9 @@ describe('json readers', () => {
     ['2024-05-06T07:08:09Z', new Date(Date.UTC(2024, 4, 6, 7, 8, 9))],
     ['2024-05-06T07:08:09.5+08:00', new Date(Date.UTC(2024, 4, 5, 23, 8, 9, 500))],
     ['2024-05-06T07:08:09-0130', new Date(Date.UTC(2024, 4, 6, 8, 38, 9))],
+    ['2000-02-29', new Date(2000, 1, 29)],
     ['2023-02-29', null],
+    ['1900-02-29', null],
     ['2024-13-01', null],
     ['2024-04-31T00:00:00', null],
     ['2024-05-06T24:00:00', null],
@@ -134,6 +137,10 @@ describe('json readers', () => {
     ['', null],
   ])('parses %j as %s', (text, expected) => {
     expect(parseIsoDateTime(text)).toEqual(expected);
+    // The check without a date refuses exactly what the parse refuses.
+    const check = () => checkOptDateTime(read(text), 'k');
+    if (expected === null) expect(check).toThrow(/"k"/);
+    else expect(check).not.toThrow();
   });
 
   it('reads optional date-times, lists and nested records', () => {

@@ -72,9 +72,29 @@ export function readBool(json: JsonObject, key: string, defaultValue?: boolean):
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** The fields of an ISO-8601 date or date-time whose values are all in range, else null. */
+function isoFields(text: string): RegExpExecArray | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  const inRange =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth &&
+    Number(m[4] ?? 0) <= 23 &&
+    Number(m[5] ?? 0) <= 59 &&
+    Number(m[6] ?? 0) <= 59;
+  return inRange ? m : null;
+}
+
 /** ISO-8601 date or date-time; without a zone designator it is local time, as the server writes it. */
 export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
+  const m = isoFields(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
     number,
@@ -85,10 +105,6 @@ export function parseIsoDateTime(text: string): Date | null {
     number,
   ];
   const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
-    return null;
-  }
   const zone = m[8];
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second, ms);
@@ -103,6 +119,14 @@ export function parseIsoDateTime(text: string): Date | null {
   const digits = zone.slice(1).replace(':', '');
   const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
   return new Date(utc.getTime() - sign * offsetMinutes * 60_000);
+}
+
+/** Fails like `readOptDateTime` without building the date, for keys that are checked but not kept. */
+export function checkOptDateTime(json: JsonObject, key: string): void {
+  const value = json[key];
+  if (value == null) return;
+  if (typeof value !== 'string' || isoFields(value) === null)
+    throw new JsonTypeError(key, 'ISO 日期时间', value);
 }
 
 export function readDateTime(json: JsonObject, key: string): Date {

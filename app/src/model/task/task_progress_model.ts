@@ -1,8 +1,8 @@
 import {
+  checkOptDateTime,
   type JsonObject,
   readBool,
   readOptAnyAsText,
-  readOptDateTime,
   readOptInt,
   readOptList,
   readOptNumber,
@@ -32,7 +32,7 @@ export class TaskProgress {
     // Sent along but not kept; a malformed value still means a malformed record.
     readOptInt(json, 'reminder');
     readBool(json, 'is_active', false);
-    readOptDateTime(json, 'last_modified');
+    checkOptDateTime(json, 'last_modified');
     return new TaskProgress(
       readOptAnyAsText(json, 'task_id') ?? '',
       readOptAnyAsText(json, 'task_name') ?? '',
