@@ -12,6 +12,7 @@ import { installErrorHandler } from './errors.js';
 import { registerClient, wantsPage } from './routes/client.js';
 import { habitAnalysisRoutes } from './routes/habit_analysis.js';
 import { healthAssistantRoutes } from './routes/health_assistant.js';
+import { statusSuccess } from './routes/schemas.js';
 import { taskBenefitRoutes } from './routes/task_benefit.js';
 import { taskExecutionRoutes } from './routes/task_execution.js';
 import { taskManageRoutes } from './routes/task_manage.js';
@@ -69,17 +70,7 @@ export async function buildApp({ config, secrets, db, logStream }: AppOptions): 
     authenticate: createAuthHook(tokens, repos),
   };
 
-  app.get(
-    '/healthz',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] },
-        },
-      },
-    },
-    async () => ({ status: 'ok' }),
-  );
+  app.get('/healthz', { schema: { response: { 200: statusSuccess } } }, async () => ({ status: 'ok' }));
   await app.register(userRoutes, { ctx });
   await app.register(uploadRoutes, { ctx });
   await app.register(versionRoutes, { ctx });

@@ -80,5 +80,3 @@ export function createCategoryRepository(db: Db, forgetBoards: ForgetBoards) {
     }),
   };
 }
-
-export type CategoryRepository = ReturnType<typeof createCategoryRepository>;

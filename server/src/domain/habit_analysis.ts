@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import { findKnowledgeItem, KNOWLEDGE_ITEMS } from '../db/seed/knowledge_base.js';
+import { REMINDER_RANGE } from './periods.js';
 
 const FREQUENCIES = ['daily', 'weekly', 'monthly'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];
@@ -39,8 +40,6 @@ export interface HabitReading {
   items: string[];
   categoryId: string | null;
 }
-
-const REMINDER_RANGE: Record<Frequency, number> = { daily: 23, weekly: 7, monthly: 31 };
 
 // ---------------------------------------------------------------- numbers
 

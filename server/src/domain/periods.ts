@@ -16,11 +16,14 @@ export function isCalendarDate(text: string): boolean {
 const toUtc = (date: string) => Date.parse(`${date}T00:00:00Z`);
 const fromUtc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-export function addDays(date: string, days: number): string {
+function addDays(date: string, days: number): string {
   return fromUtc(toUtc(date) + days * DAY_MS);
 }
 
 export type Period = 'daily' | 'weekly' | 'monthly';
+
+/** The last reminder slot of each period: an hour of the day, a weekday, a day of the month (all from 1). */
+export const REMINDER_RANGE: Readonly<Record<Period, number>> = { daily: 23, weekly: 7, monthly: 31 };
 
 /** Any frequency other than weekly or monthly counts as daily. */
 export function periodOf(frequency: string): Period {

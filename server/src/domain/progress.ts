@@ -16,7 +16,7 @@ export function completionsOf(total: number, goal: number): number {
   return Math.floor(Number((total / goal).toPrecision(15)));
 }
 
-export function percentageOf(total: number, goal: number): number {
+function percentageOf(total: number, goal: number): number {
   return goal > 0 ? (total / goal) * 100 : 0;
 }
 

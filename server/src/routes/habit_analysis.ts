@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
+import { TASK_KIND } from '../db/categories.js';
 import { analyzeHabit } from '../domain/habit_analysis.js';
 import type { ZodTypeProvider } from '../validation.js';
+import { nullableText, textList } from './schemas.js';
 
 const text = z.string().max(200).nullish();
 
@@ -26,18 +28,16 @@ const analyzeBody = z.object({
     .nullish(),
 });
 
-const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
-
 const habitReply = {
   type: 'object',
   properties: {
-    category_value: nullable('string'),
+    category_value: nullableText,
     task_name: { type: 'string' },
     goal_value: { type: 'number' },
     goal_unit: { type: 'string' },
     frequency: { type: 'string' },
-    task_items: { type: 'array', items: { type: 'string' } },
-    reminder: nullable('integer'),
+    task_items: textList,
+    reminder: { type: ['integer', 'null'] },
   },
   required: ['category_value', 'task_name', 'goal_value', 'goal_unit', 'frequency', 'task_items', 'reminder'],
 } as const;
@@ -50,7 +50,7 @@ export const habitAnalysisRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
     { onRequest: ctx.authenticate, schema: { body: analyzeBody, response: { 200: habitReply } } },
     async (request) => {
       const { habit_input, current_habit } = request.body;
-      const categories = ctx.repos.categories.listForUser(authOf(request).user.id, 'task');
+      const categories = ctx.repos.categories.listForUser(authOf(request).user.id, TASK_KIND);
       return analyzeHabit(habit_input, current_habit ?? {}, categories, {
         llm: ctx.config.assistantLlm,
         log: request.log,

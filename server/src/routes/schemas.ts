@@ -1,5 +1,6 @@
 // Reply schemas: they let Fastify serialize the hot replies quickly and keep stray fields out.
-const nullableText = { type: ['string', 'null'] } as const;
+export const nullableText = { type: ['string', 'null'] } as const;
+export const textList = { type: 'array', items: { type: 'string' } } as const;
 
 export const userJsonSchema = {
   type: 'object',

@@ -5,9 +5,8 @@ import type { AppContext } from '../context.js';
 import { effectDetailsOn, healthEffectsOf } from '../domain/health_values.js';
 import { localDate } from '../domain/periods.js';
 import type { ZodTypeProvider } from '../validation.js';
+import { textList } from './schemas.js';
 import { calendarDate } from './task_execution.js';
-
-const texts = { type: 'array', items: { type: 'string' } } as const;
 
 export const taskBenefitRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (fastify, { ctx }) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -45,8 +44,8 @@ export const taskBenefitRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
                     effect: { type: 'string' },
                     count: { type: 'integer' },
                     today_count: { type: 'integer' },
-                    task_items: texts,
-                    unexecuted_items: texts,
+                    task_items: textList,
+                    unexecuted_items: textList,
                   },
                   required: ['effect', 'count', 'today_count', 'task_items', 'unexecuted_items'],
                 },
@@ -79,7 +78,7 @@ export const taskBenefitRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
                   type: 'object',
                   properties: {
                     task_item: { type: 'string' },
-                    categories: texts,
+                    categories: textList,
                     contribution_value: { type: 'number' },
                     goal_unit: { type: 'string' },
                   },

@@ -9,12 +9,15 @@ import { isCalendarDate } from '../domain/periods.js';
 import { boardOf, UNCATEGORISED } from '../domain/progress.js';
 import { HttpError } from '../errors.js';
 import type { ZodTypeProvider } from '../validation.js';
-import { NO_HABIT } from './task_manage.js';
+import { nullableText } from './schemas.js';
+import { idParams, ownHabit } from './task_manage.js';
 
 export const calendarDate = z.string().refine(isCalendarDate, '日期格式应为 yyyy-MM-dd');
 
+const taskId = z.string().min(1, '请指定习惯').max(64);
+
 const contributionBody = z.object({
-  task_id: z.string().min(1, '请指定习惯').max(64),
+  task_id: taskId,
   // Any sign: a negative amount corrects an earlier one.
   contribution_value: z.number('请输入有效的数值').min(-1e9, '数值过小').max(1e9, '数值过大'),
   task_date: calendarDate,
@@ -24,8 +27,6 @@ const contributionBody = z.object({
     .nullish()
     .transform((item) => item || null),
 });
-
-const nullableText = { type: ['string', 'null'] } as const;
 
 const contributionReply = {
   type: 'array',
@@ -47,12 +48,6 @@ export const taskExecutionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const authed = { onRequest: ctx.authenticate };
   const { repos } = ctx;
-
-  const ownHabit = (userId: string, id: string) => {
-    const habit = repos.habits.find(userId, id);
-    if (!habit) throw new HttpError(404, NO_HABIT);
-    return habit;
-  };
 
   app.get(
     '/task-execution/progress',
@@ -83,7 +78,7 @@ export const taskExecutionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
     },
     async (request) => {
       const { task_id, contribution_value, task_date, task_item } = request.body;
-      const habit = ownHabit(authOf(request).user.id, task_id);
+      const habit = ownHabit(repos, authOf(request).user.id, task_id);
       const row = repos.contributions.add(habit, {
         task_date,
         value: contribution_value,
@@ -97,7 +92,7 @@ export const taskExecutionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
 
   app.delete(
     '/task-execution/contribution/:id',
-    { ...authed, schema: { params: z.object({ id: z.string().max(64) }) } },
+    { ...authed, schema: { params: idParams } },
     async (request) => {
       const userId = authOf(request).user.id;
       const row = repos.contributions.find(userId, request.params.id);
@@ -113,12 +108,12 @@ export const taskExecutionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
     {
       ...authed,
       schema: {
-        querystring: z.object({ task_id: z.string().min(1, '请指定习惯').max(64), task_date: calendarDate }),
+        querystring: z.object({ task_id: taskId, task_date: calendarDate }),
         response: { 200: contributionReply },
       },
     },
     async (request) => {
-      const habit = ownHabit(authOf(request).user.id, request.query.task_id);
+      const habit = ownHabit(repos, authOf(request).user.id, request.query.task_id);
       return repos.contributions
         .listForHabitOnDate(habit.id, request.query.task_date)
         .map((row: ContributionRow) => ({

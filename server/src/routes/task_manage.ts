@@ -5,11 +5,11 @@ import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { TASK_KIND } from '../db/categories.js';
 import { type HabitFields, type HabitRow, habitItems } from '../db/habits.js';
-import { localDate, periodOf } from '../domain/periods.js';
+import type { Repositories } from '../db/index.js';
+import { localDate, periodOf, REMINDER_RANGE } from '../domain/periods.js';
 import { HttpError } from '../errors.js';
 import type { ZodTypeProvider } from '../validation.js';
-
-const REMINDER_RANGE = { daily: 23, weekly: 7, monthly: 31 } as const;
+import { nullableText, textList } from './schemas.js';
 
 /** Blank optional texts are stored as none. */
 const optionalText = (max: number, message: string) =>
@@ -60,11 +60,18 @@ const habitBody = z
 
 type HabitBody = z.output<typeof habitBody>;
 
-const idParams = z.object({ id: z.string().max(64) });
+export const idParams = z.object({ id: z.string().max(64) });
 
-export const NO_HABIT = '习惯不存在';
+const NO_HABIT = '习惯不存在';
 
-export const taskInfoJson = (habit: HabitRow) => ({
+/** The user's own habit; 404 when there is none. */
+export const ownHabit = (repos: Repositories, userId: string, id: string): HabitRow => {
+  const habit = repos.habits.find(userId, id);
+  if (!habit) throw new HttpError(404, NO_HABIT);
+  return habit;
+};
+
+const taskInfoJson = (habit: HabitRow) => ({
   id: habit.id,
   user_id: habit.user_id,
   category_value: habit.category_id ?? '',
@@ -80,7 +87,6 @@ export const taskInfoJson = (habit: HabitRow) => ({
   reminder: habit.reminder,
 });
 
-const nullableText = { type: ['string', 'null'] } as const;
 const taskInfoReply = {
   type: 'object',
   properties: {
@@ -95,7 +101,7 @@ const taskInfoReply = {
     frequency: { type: 'string' },
     created_time: { type: 'string' },
     last_modified: { type: 'string' },
-    task_items: { type: 'array', items: { type: 'string' } },
+    task_items: textList,
     reminder: { type: ['integer', 'null'] },
   },
   required: [
@@ -137,12 +143,6 @@ export const taskManageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
     };
   };
 
-  const ownHabit = (userId: string, id: string): HabitRow => {
-    const habit = repos.habits.find(userId, id);
-    if (!habit) throw new HttpError(404, NO_HABIT);
-    return habit;
-  };
-
   app.post(
     '/task-manage/tasks',
     { ...authed, schema: { body: habitBody, response: { 200: taskInfoReply } } },
@@ -164,7 +164,7 @@ export const taskManageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
   app.get(
     '/task-manage/tasks/:id',
     { ...authed, schema: { params: idParams, response: { 200: taskInfoReply } } },
-    async (request) => taskInfoJson(ownHabit(authOf(request).user.id, request.params.id)),
+    async (request) => taskInfoJson(ownHabit(repos, authOf(request).user.id, request.params.id)),
   );
 
   app.put(
@@ -174,7 +174,7 @@ export const taskManageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
       const userId = authOf(request).user.id;
       const fields = fieldsOf(userId, request.body);
       const updated = repos.transaction(() => {
-        const before = ownHabit(userId, request.params.id);
+        const before = ownHabit(repos, userId, request.params.id);
         const after = repos.habits.update(userId, before.id, fields, new Date().toISOString());
         if (!after) throw new HttpError(404, NO_HABIT);
         if (
@@ -204,12 +204,14 @@ export const taskManageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
         response: {
           200: {
             type: 'object',
-            properties: { task_items: { type: 'array', items: { type: 'string' } } },
+            properties: { task_items: textList },
             required: ['task_items'],
           },
         },
       },
     },
-    async (request) => ({ task_items: habitItems(ownHabit(authOf(request).user.id, request.params.id)) }),
+    async (request) => ({
+      task_items: habitItems(ownHabit(repos, authOf(request).user.id, request.params.id)),
+    }),
   );
 };
