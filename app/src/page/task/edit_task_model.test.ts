@@ -243,6 +243,14 @@ describe('saving', () => {
     expect(messenger.messages).toEqual([]);
   });
 
+  it('an untouched save keeps a goal with two decimals', async () => {
+    const model = await loadedModel('t1', taskJson({ goal_value: 2.25 }));
+    expect(model.getState().goal).toBe('2.25');
+    await model.save();
+    const put = server.to(`${TASKS}/t1`).find((r) => r.method === 'PUT');
+    expect(JSON.parse(String(put?.body)).goal_value).toBe(2.25);
+  });
+
   it('updates the loaded habit by its id, keeping its state, description and reminder', async () => {
     const model = await loadedModel('t1');
     model.selectCategory(model.getState().categories[0] ?? null);

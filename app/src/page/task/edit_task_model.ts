@@ -3,7 +3,6 @@ import { UserCategoryApi } from '../../api/user/user_category_api';
 import type { TaskInfo } from '../../model/task/task_info_model';
 import type { UserCategory } from '../../model/user/user_category_model';
 import { errorText } from '../../util/error_text';
-import { FormatUtil } from '../../util/format_util';
 import {
   type JsonObject,
   JsonTypeError,
@@ -16,6 +15,7 @@ import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import { Routes } from '../routes';
+import { parseDecimal } from './quick_input_manager';
 
 const log = Logger.named('EditTaskPage');
 
@@ -33,16 +33,6 @@ export const ANALYSIS_TIMEOUT_MS = 60_000;
 
 const NAME_EMPTY = '习惯名称不能为空';
 const GOAL_INVALID = '目标数值必须为大于0的数字';
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The text as a finite decimal number, or null when it is not one. */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
 
 export function isNameInvalid(name: string): boolean {
   return name === '';
@@ -161,7 +151,8 @@ export class EditTaskModel extends StateStore<EditTaskSnapshot> {
         this.setState({
           loadedTask: task,
           name: task.taskName,
-          goal: FormatUtil.formatNumber(task.goalValue),
+          // Every digit of the stored goal: a one-decimal form would change 2.25 on an untouched save.
+          goal: String(task.goalValue),
           unit: task.goalUnit,
           description: task.taskDescription,
           frequency: task.frequency,
