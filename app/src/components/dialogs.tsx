@@ -112,6 +112,8 @@ export function showModalBottomSheet<T = unknown>(
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** Drawn in the error colour, for an action that destroys something. */
+  danger?: boolean;
 }
 
 /** The usual dialog body: a title, the content and a row of text buttons at the end. */
@@ -130,7 +132,12 @@ export function AlertDialog({
       {children !== undefined && <div className="qx-alert__content text-bodyMedium">{children}</div>}
       <div className="qx-alert__actions">
         {actions.map((action) => (
-          <button key={action.label} type="button" className="qx-text-button" onClick={action.onPress}>
+          <button
+            key={action.label}
+            type="button"
+            className={`qx-text-button${action.danger ? ' qx-text-button--danger' : ''}`}
+            onClick={action.onPress}
+          >
             {action.label}
           </button>
         ))}

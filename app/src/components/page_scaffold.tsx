@@ -9,10 +9,18 @@ export interface PageScaffoldProps {
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
   children?: ReactNode;
+  /** What the back arrow does; by default it pops the page. */
+  onBack?: () => void;
 }
 
 /** A page with the themed app bar (a back arrow when there is a page below) and a scrolling body. */
-export default function PageScaffold({ title, centerTitle = false, actions, children }: PageScaffoldProps) {
+export default function PageScaffold({
+  title,
+  centerTitle = false,
+  actions,
+  children,
+  onBack,
+}: PageScaffoldProps) {
   const navigator = useNavigator();
   const canGoBack = usePageInfo()?.isRoot === false;
   return (
@@ -21,7 +29,7 @@ export default function PageScaffold({ title, centerTitle = false, actions, chil
         <IonToolbar>
           {canGoBack && (
             <IonButtons slot="start">
-              <IonButton onClick={() => navigator.pop()} aria-label="返回">
+              <IonButton onClick={onBack ?? (() => navigator.pop())} aria-label="返回">
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>

@@ -199,9 +199,4 @@ export class _AddContributionPageState extends StateStore<AddContributionSnapsho
     const { items, tags, selectedTag } = this.getState();
     return filterItems(items, tags, selectedTag);
   }
-
-  /** Redraws the view, as after a successful add. */
-  notify(): void {
-    this.setState({});
-  }
 }

@@ -206,7 +206,6 @@ function AddContributionDialogContent({
       if (!isAlive()) return;
       notice.show(result);
       amountText.current = '';
-      model.notify();
     } catch (error) {
       if (isAlive()) AppConfig.scaffoldMessengerKey.current?.showSnackBar({ message: errorText(error) });
     }

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon, helpCircle } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { type Close, showDialog, showModalBottomSheet } from '../../components/dialogs';
+import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../components/dialogs';
 import { FaIcon } from '../../components/fa_icon';
 import { healthEffectGroupIcons } from '../../config/health_effect_icons';
 import type { TaskProgress } from '../../model/task/task_progress_model';
@@ -94,18 +94,15 @@ export function showHealthEffectsSheet(categoryName: string, groups: readonly He
 /** Asks before a swiped habit goes; true only for "删除". */
 export async function confirmDeleteHabit(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
-    <div className="qx-alert">
-      <h2 className="qx-alert__title text-headlineSmall">删除习惯</h2>
-      <div className="qx-alert__content text-bodyMedium">确定要删除这个习惯吗？此操作不可撤销。</div>
-      <div className="qx-alert__actions">
-        <button type="button" className="qx-text-button" onClick={() => close(false)}>
-          取消
-        </button>
-        <button type="button" className="qx-text-button qx-text-button--danger" onClick={() => close(true)}>
-          删除
-        </button>
-      </div>
-    </div>
+    <AlertDialog
+      title="删除习惯"
+      actions={[
+        { label: '取消', onPress: () => close(false) },
+        { label: '删除', onPress: () => close(true), danger: true },
+      ]}
+    >
+      确定要删除这个习惯吗？此操作不可撤销。
+    </AlertDialog>
   ));
   return answer === true;
 }

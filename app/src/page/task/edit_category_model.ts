@@ -31,28 +31,30 @@ export class EditCategoryModel extends StateStore<EditCategorySnapshot> {
    * Creates a category; resolves with true once the list shows it, so the sheet may close. A blank
    * name, or a failure (the gateway has shown the server's message), keeps the sheet open.
    */
-  async addCategory(name: string): Promise<boolean> {
-    const trimmed = name.trim();
-    if (trimmed === '') return false;
-    try {
-      await UserCategoryApi.createCategory(trimmed);
-    } catch (error) {
-      console.log(`添加分类失败: ${error}`);
-      return false;
-    }
-    if (!this.isAlive()) return false;
-    await this.load();
-    return true;
+  addCategory(name: string): Promise<boolean> {
+    return this.submitName(name, (trimmed) => UserCategoryApi.createCategory(trimmed), '添加分类失败');
   }
 
   /** Renames a category, as `addCategory` adds one. */
-  async renameCategory(category: UserCategory, name: string): Promise<boolean> {
+  renameCategory(category: UserCategory, name: string): Promise<boolean> {
+    return this.submitName(
+      name,
+      (trimmed) => UserCategoryApi.updateCategory(category.categoryValue, trimmed),
+      '更新分类失败',
+    );
+  }
+
+  private async submitName(
+    name: string,
+    send: (trimmed: string) => Promise<unknown>,
+    failure: string,
+  ): Promise<boolean> {
     const trimmed = name.trim();
     if (trimmed === '') return false;
     try {
-      await UserCategoryApi.updateCategory(category.categoryValue, trimmed);
+      await send(trimmed);
     } catch (error) {
-      console.log(`更新分类失败: ${error}`);
+      console.log(`${failure}: ${error}`);
       return false;
     }
     if (!this.isAlive()) return false;

@@ -1,21 +1,11 @@
 import './edit_task_common.css';
 import './edit_category_page.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonReorder,
-  IonReorderGroup,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { add, arrowBack, createOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonSpinner } from '@ionic/react';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../components/dialogs';
 import { useNavigator } from '../../components/navigator';
+import PageScaffold from '../../components/page_scaffold';
 import type { UserCategory } from '../../model/user/user_category_model';
 import { UiGenerator } from '../../util/ui_generator';
 import { usePageAlive } from '../../util/use_page_alive';
@@ -110,63 +100,54 @@ export function EditCategoryPage(_props: { categoryType: string }) {
   };
 
   return (
-    <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop(true)} aria-label="返回">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>分类管理</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={addCategory} aria-label="新增分类">
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {loading ? (
-          <div className="qx-categories__loading">
-            <IonSpinner name="circular" aria-label="加载中" />
-          </div>
-        ) : (
-          <IonReorderGroup
-            className="qx-categories"
-            disabled={false}
-            onIonReorderEnd={(event) => {
-              event.detail.complete();
-              void model.moveCategory(event.detail.from, event.detail.to);
-            }}
-          >
-            {categories.map((category) => (
-              <div key={category.categoryValue} className="qx-reorder-row" data-testid="category">
-                <div className="qx-task-card qx-category-card">
-                  <span className="qx-category-card__name text-bodyLarge">{category.categoryName}</span>
-                  <button
-                    type="button"
-                    className="qx-icon-button"
-                    aria-label={`编辑 ${category.categoryName}`}
-                    onClick={() => renameCategory(category)}
-                  >
-                    <IonIcon icon={createOutline} aria-hidden="true" />
-                  </button>
-                  <button
-                    type="button"
-                    className="qx-icon-button qx-icon-button--danger"
-                    aria-label={`删除 ${category.categoryName}`}
-                    onClick={() => void confirmDelete(category)}
-                  >
-                    <IonIcon icon={trashOutline} aria-hidden="true" />
-                  </button>
-                  <IonReorder className="qx-drag-handle" aria-label={`拖动 ${category.categoryName}`} />
-                </div>
+    <PageScaffold
+      title="分类管理"
+      onBack={() => navigator.pop(true)}
+      actions={
+        <IonButton onClick={addCategory} aria-label="新增分类">
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+      }
+    >
+      {loading ? (
+        <div className="qx-categories__loading">
+          <IonSpinner name="circular" aria-label="加载中" />
+        </div>
+      ) : (
+        <IonReorderGroup
+          className="qx-categories"
+          disabled={false}
+          onIonReorderEnd={(event) => {
+            event.detail.complete();
+            void model.moveCategory(event.detail.from, event.detail.to);
+          }}
+        >
+          {categories.map((category) => (
+            <div key={category.categoryValue} className="qx-reorder-row" data-testid="category">
+              <div className="qx-task-card qx-category-card">
+                <span className="qx-category-card__name text-bodyLarge">{category.categoryName}</span>
+                <button
+                  type="button"
+                  className="qx-icon-button"
+                  aria-label={`编辑 ${category.categoryName}`}
+                  onClick={() => renameCategory(category)}
+                >
+                  <IonIcon icon={createOutline} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="qx-icon-button qx-icon-button--danger"
+                  aria-label={`删除 ${category.categoryName}`}
+                  onClick={() => void confirmDelete(category)}
+                >
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                </button>
+                <IonReorder className="qx-drag-handle" aria-label={`拖动 ${category.categoryName}`} />
               </div>
-            ))}
-          </IonReorderGroup>
-        )}
-      </IonContent>
-    </div>
+            </div>
+          ))}
+        </IonReorderGroup>
+      )}
+    </PageScaffold>
   );
 }

@@ -57,6 +57,14 @@ const TRASH_STYLE = (() => {
   return { '--qx-trash-icon': `url("data:image/svg+xml,${encodeURIComponent(svg)}")` } as CSSProperties;
 })();
 
+function CentredSpinner() {
+  return (
+    <div className="qx-board__centre">
+      <IonSpinner />
+    </div>
+  );
+}
+
 function EmptyGuide({ model }: { model: MyTaskPageModel }) {
   return (
     <div className="qx-board-empty">
@@ -118,13 +126,7 @@ function Board({
         const date = model.getState().selectedDate;
         void showModalBottomSheet<never>(
           (close) => (
-            <Suspense
-              fallback={
-                <div className="qx-board__centre">
-                  <IonSpinner />
-                </div>
-              }
-            >
+            <Suspense fallback={<CentredSpinner />}>
               <AddContributionPage
                 task={task}
                 selectedDate={date}
@@ -225,11 +227,7 @@ export function MyTaskPage() {
 
   let body: ReactNode;
   if (progress.status === 'pending') {
-    body = (
-      <div className="qx-board__centre">
-        <IonSpinner />
-      </div>
-    );
+    body = <CentredSpinner />;
   } else if (progress.status === 'failed') {
     body = <div className="qx-board__centre qx-board__error">Error: {errorText(progress.error)}</div>;
   } else if (!hasAnyHabit(progress.categories)) {

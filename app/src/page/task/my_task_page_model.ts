@@ -315,8 +315,8 @@ export function visibleCategories(
   removed: ReadonlySet<string>,
 ): VisibleCategory[] {
   const result: VisibleCategory[] = [];
+  const everything = showCompleted && removed.size === 0;
   for (const category of categories) {
-    const everything = showCompleted && removed.size === 0;
     const tasks = everything
       ? category.tasks
       : category.tasks.filter((t) => (showCompleted || !t.isComplete) && !removed.has(t.taskId));
