@@ -1,16 +1,16 @@
 import type { Db } from './connection.js';
 
 /**
- * The serialized habit boards of recent requests, per user and date. The board is read far more often
+ * The serialized habit boards of recent requests, per user and date, as the bytes sent. The board is read far more often
  * than it changes (every tab switch, date swipe and resume reloads it), and building it costs far more
  * than sending it. Every repository write that can change a board forgets that user's boards, so a hit
  * answers exactly what a fresh read would; this holds while all writes go through the repositories of
  * this one process.
  */
 function createBoardCache(maxUsers = 200, maxDatesPerUser = 8) {
-  const byUser = new Map<string, Map<string, string>>();
+  const byUser = new Map<string, Map<string, Buffer>>();
   return {
-    get(userId: string, date: string): string | undefined {
+    get(userId: string, date: string): Buffer | undefined {
       const boards = byUser.get(userId);
       if (!boards) return undefined;
       // Most recently used last, so eviction takes the front.
@@ -18,7 +18,7 @@ function createBoardCache(maxUsers = 200, maxDatesPerUser = 8) {
       byUser.set(userId, boards);
       return boards.get(date);
     },
-    set(userId: string, date: string, json: string): void {
+    set(userId: string, date: string, json: Buffer): void {
       let boards = byUser.get(userId);
       if (!boards) {
         boards = new Map();

@@ -60,7 +60,8 @@ export const taskExecutionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
       const date = request.query.task_date;
       let json = repos.boards.get(userId, date);
       if (json === undefined) {
-        json = JSON.stringify(boardOf(repos, userId, date));
+        // Kept encoded: a hit then sends the bytes without encoding 20 KB of text again.
+        json = Buffer.from(JSON.stringify(boardOf(repos, userId, date)));
         repos.boards.set(userId, date, json);
       }
       return reply.type('application/json; charset=utf-8').send(json);
