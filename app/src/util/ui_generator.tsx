@@ -18,6 +18,8 @@ export interface InputFieldProps {
   /** Hides what is typed, as for a password; `autoComplete` tells the browser which one. */
   obscureText?: boolean;
   autoComplete?: 'current-password' | 'new-password';
+  /** Takes the focus when it appears, as in a sheet opened to type into. */
+  autoFocus?: boolean;
 }
 
 const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url'> = {
@@ -40,6 +42,7 @@ function InputField({
   maxLines = 1,
   obscureText = false,
   autoComplete,
+  autoFocus = false,
 }: InputFieldProps) {
   const missing = isRequired && value === '';
   const common = {
@@ -48,6 +51,7 @@ function InputField({
     value,
     placeholder: isRequired ? `${hintText} *` : hintText,
     'aria-label': hintText,
+    autoFocus,
     inputMode: INPUT_MODES[keyboardType],
     enterKeyHint: 'done' as const,
     // "done" closes the keyboard rather than submitting or breaking the line.

@@ -55,12 +55,8 @@ function ItemSheet({
   close: Close<boolean>;
 }) {
   const [text, setText] = useState(initialText);
-  const body = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    body.current?.querySelector('textarea')?.focus();
-  }, []);
   return (
-    <div className="qx-item-sheet" ref={body}>
+    <div className="qx-item-sheet">
       <div className="qx-item-sheet__head">
         <h2 className="qx-item-sheet__title text-titleLarge">{texts.title}</h2>
         <button type="button" className="qx-icon-button" aria-label="关闭" onClick={() => close()}>
@@ -68,7 +64,13 @@ function ItemSheet({
         </button>
       </div>
       <p className="qx-item-sheet__note text-bodySmall">{texts.note}</p>
-      {UiGenerator.buildInputField({ value: text, onChange: setText, hintText: texts.hint, maxLines: 5 })}
+      {UiGenerator.buildInputField({
+        value: text,
+        onChange: setText,
+        hintText: texts.hint,
+        maxLines: 5,
+        autoFocus: true,
+      })}
       <div className="qx-item-sheet__action">
         {UiGenerator.buildSubmitButton({
           label: texts.button,
@@ -153,7 +155,7 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
   return (
     <PageScaffold title="定制习惯">
       <div className="qx-edit-task" ref={form} onPointerDown={blurOutsideFields}>
-        <section className="qx-task-card qx-edit-task__card">
+        <section className="qx-card qx-edit-task__card">
           <h2 className="qx-edit-task__card-title text-titleMedium">基本信息</h2>
           {UiGenerator.buildInputField({
             value: state.name,
@@ -200,7 +202,7 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
           </div>
         </section>
 
-        <section className="qx-task-card qx-edit-task__card">
+        <section className="qx-card qx-edit-task__card">
           <h2 className="qx-edit-task__card-title text-titleMedium">执行频率</h2>
           <div className="qx-segmented">
             {FREQUENCIES.map(({ value, label }) => (
@@ -217,7 +219,7 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
           </div>
         </section>
 
-        <section className="qx-task-card qx-edit-task__card">
+        <section className="qx-card qx-edit-task__card">
           <h2 className="qx-edit-task__card-title text-titleMedium">高级设置</h2>
           <div className="qx-edit-task__items-head">
             <span className="text-titleSmall">习惯项</span>
