@@ -124,7 +124,7 @@ export function EditCategoryPage(_props: { categoryType: string }) {
         >
           {categories.map((category) => (
             <div key={category.categoryValue} className="qx-reorder-row" data-testid="category">
-              <div className="qx-task-card qx-category-card">
+              <div className="qx-card qx-category-card">
                 <span className="qx-category-card__name text-bodyLarge">{category.categoryName}</span>
                 <button
                   type="button"

@@ -233,7 +233,7 @@ export function MinePage() {
         </div>
       ) : (
         <div className="qx-mine">
-          <section className="qx-mine__card">
+          <section className="qx-card qx-mine__card">
             <div className="qx-mine__card-head">
               <h2 className="qx-mine__card-title text-titleLarge">个人信息</h2>
               <button
@@ -264,7 +264,7 @@ export function MinePage() {
             )}
           </section>
 
-          <section className="qx-mine__card">
+          <section className="qx-card qx-mine__card">
             <h2 className="qx-mine__card-title text-titleLarge">主题设置</h2>
             <SettingRow icon={colorPaletteOutline} label="主题颜色" onClick={() => void openColourDialog()} />
             <SettingRow icon={textOutline} label="字体" onClick={() => void openFontDialog()} />
@@ -282,7 +282,7 @@ export function MinePage() {
             </div>
           </section>
 
-          <section className="qx-mine__card">
+          <section className="qx-card qx-mine__card">
             <h2 className="qx-mine__card-title text-titleLarge">账户设置</h2>
             <SettingRow icon={lockClosedOutline} label="修改密码" onClick={openPasswordDialog} />
             <SettingRow icon={exitOutline} label="登出" onClick={() => void model.logout()} />
