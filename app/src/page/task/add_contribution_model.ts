@@ -5,7 +5,7 @@ import type { TaskProgress } from '../../model/task/task_progress_model';
 import { FormatUtil } from '../../util/format_util';
 import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
-import { ALL_TAG, buildItemTags, filterItems, resolveSelectedTag } from './item_tags';
+import { ALL_TAG, buildItemTags, filterItems, resolveSelectedTag } from './add_contribution_page/item_tags';
 import { parseDecimal, QuickInputManager } from './quick_input_manager';
 
 const log = Logger.named('AddContributionPage');

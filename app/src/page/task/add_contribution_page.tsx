@@ -1,5 +1,5 @@
 import '../../components/form_controls.css';
-import './add_contribution_page.css';
+import './add_contribution_page/add_contribution_page.css';
 import { createGesture, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, close, trash } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';

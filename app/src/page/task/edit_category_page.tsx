@@ -1,5 +1,5 @@
 import './edit_task_common.css';
-import './edit_category_page.css';
+import './edit_category_page/edit_category_page.css';
 import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonSpinner } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';

@@ -1,5 +1,5 @@
 import './edit_task_common.css';
-import './edit_task_page.css';
+import './edit_task_page/edit_task_page.css';
 import { IonIcon, IonReorder, IonReorderGroup } from '@ionic/react';
 import {
   addOutline,
@@ -19,7 +19,7 @@ import { UiGenerator } from '../../util/ui_generator';
 import { usePageAlive } from '../../util/use_page_alive';
 import { Routes } from '../routes';
 import { EditTaskModel, FREQUENCIES } from './edit_task_model';
-import { showSmartCustomiseDialog } from './smart_customise_dialog';
+import { showSmartCustomiseDialog } from './edit_task_page/smart_customise_dialog';
 
 interface ItemSheetTexts {
   title: string;

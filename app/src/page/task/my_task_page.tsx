@@ -1,4 +1,4 @@
-import './my_task_page.css';
+import './my_task_page/my_task_page.css';
 import { faTrash } from '@fortawesome/free-solid-svg-icons';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { clipboardOutline, createOutline } from 'ionicons/icons';
@@ -24,11 +24,11 @@ import { errorText } from '../../util/error_text';
 import { FormatUtil } from '../../util/format_util';
 import { afterNextFrame } from '../../util/frame';
 import { usePageAlive } from '../../util/use_page_alive';
-import { type BoardCardActions, CategoryList } from './board_category_card';
-import { useBoardGestures } from './board_gestures';
-import { BoardHeader } from './board_header';
-import { confirmDeleteHabit, showHealthEffectsSheet, showRankingSheet } from './board_sheets';
-import { BoardTopBar, type MenuEntry } from './board_top_bar';
+import { type BoardCardActions, CategoryList } from './my_task_page/board_category_card';
+import { useBoardGestures } from './my_task_page/board_gestures';
+import { BoardHeader } from './my_task_page/board_header';
+import { confirmDeleteHabit, showHealthEffectsSheet, showRankingSheet } from './my_task_page/board_sheets';
+import { BoardTopBar, type MenuEntry } from './my_task_page/board_top_bar';
 import {
   boardTotals,
   type HealthEffectGroup,

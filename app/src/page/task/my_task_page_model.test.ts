@@ -15,7 +15,7 @@ import {
   type RecordedRequest,
 } from '../../test/fake_server';
 import { AuthService } from '../../util/auth_service';
-import { celebrationKey } from './celebration_rule';
+import { celebrationKey } from './my_task_page/celebration_rule';
 import {
   allDailyComplete,
   type BoardDeps,

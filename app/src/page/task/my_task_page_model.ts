@@ -12,7 +12,7 @@ import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import { Routes } from '../routes';
-import { checkCelebration } from './celebration_rule';
+import { checkCelebration } from './my_task_page/celebration_rule';
 
 const logger = Logger.named('MyTasksPage');
 

@@ -1,4 +1,4 @@
-import './mine_page.css';
+import './mine_page/mine_page.css';
 import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
   chevronForward,
@@ -196,7 +196,7 @@ export function MinePage() {
 
   const openColourDialog = async () => {
     // The picker loads with its first use, not with the tab.
-    const { showColourDialog } = await import('./theme_colour_dialog');
+    const { showColourDialog } = await import('./mine_page/theme_colour_dialog');
     if (!isAlive()) return;
     const chosen = await showColourDialog(appState.primaryColor);
     if (chosen !== undefined) await model.applyColor(chosen);

@@ -2,9 +2,9 @@ import './smart_customise_dialog.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, sparkles } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
-import { type Close, showDialog } from '../../components/dialogs';
-import { UiGenerator } from '../../util/ui_generator';
-import type { EditTaskModel } from './edit_task_model';
+import { type Close, showDialog } from '../../../components/dialogs';
+import { UiGenerator } from '../../../util/ui_generator';
+import type { EditTaskModel } from '../edit_task_model';
 
 const HINT =
   '请输入习惯描述，例如：每天吃200克水果。\n注意：已有习惯信息不会被修改，只会在原信息基础上补充和扩展。';

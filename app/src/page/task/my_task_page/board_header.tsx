@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { medal, trophy } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { TaskCompletionStatistics } from '../../model/task/task_completion_statistics_model';
-import { calculateLevelProgressAndTitle } from '../../util/level';
-import { allDailyComplete, type BoardTotals } from './my_task_page_model';
+import type { TaskCompletionStatistics } from '../../../model/task/task_completion_statistics_model';
+import { calculateLevelProgressAndTitle } from '../../../util/level';
+import { allDailyComplete, type BoardTotals } from '../my_task_page_model';
 
 /** The level rule as the board shows it. */
 export function _calculateLevelProgressAndTitle(totalCompleted: number) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../../platform';
-import type { PreferencesStore } from '../../platform/types';
-import { captureLogs } from '../../test/fake_server';
-import { Logger } from '../../util/logger';
+import { platform } from '../../../platform';
+import type { PreferencesStore } from '../../../platform/types';
+import { captureLogs } from '../../../test/fake_server';
+import { Logger } from '../../../util/logger';
 import { celebrationKey, checkCelebration } from './celebration_rule';
 
 const logger = Logger.named('MyTasksPage');

@@ -1,6 +1,6 @@
-import type { TaskProgress } from '../../model/task/task_progress_model';
-import type { PreferencesStore } from '../../platform/types';
-import type { Logger } from '../../util/logger';
+import type { TaskProgress } from '../../../model/task/task_progress_model';
+import type { PreferencesStore } from '../../../platform/types';
+import type { Logger } from '../../../util/logger';
 
 /** The stored record of one habit and day: "celebration_<id>_<y>-<m>-<d>", without leading zeros. */
 export function celebrationKey(taskId: string, day: Date): string {

@@ -1,8 +1,8 @@
 import './theme_colour_dialog.css';
 import { useState } from 'react';
 import { type RgbaColor, RgbaColorPicker } from 'react-colorful';
-import { AlertDialog, showDialog } from '../../components/dialogs';
-import { type Argb, argbChannels, argbToCss, rgbToArgb } from '../../config/app_theme';
+import { AlertDialog, showDialog } from '../../../components/dialogs';
+import { type Argb, argbChannels, argbToCss, rgbToArgb } from '../../../config/app_theme';
 import { colourLabels } from './colour_values';
 
 /** The palette offered beside the free picker, in the order shown. */

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { add, createOutline, statsChart } from 'ionicons/icons';
 import { type RefObject, useEffect, useState } from 'react';
-import { Overlay } from '../../components/overlay';
-import type { BoardTotals } from './my_task_page_model';
+import { Overlay } from '../../../components/overlay';
+import type { BoardTotals } from '../my_task_page_model';
 
 export interface MenuEntry {
   label: string;

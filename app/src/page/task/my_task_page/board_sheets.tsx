@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon, helpCircle } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../components/dialogs';
-import { FaIcon } from '../../components/fa_icon';
-import { healthEffectGroupIcons } from '../../config/health_effect_icons';
-import type { TaskProgress } from '../../model/task/task_progress_model';
-import type { HealthEffectGroup } from './my_task_page_model';
+import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../../components/dialogs';
+import { FaIcon } from '../../../components/fa_icon';
+import { healthEffectGroupIcons } from '../../../config/health_effect_icons';
+import type { TaskProgress } from '../../../model/task/task_progress_model';
+import type { HealthEffectGroup } from '../my_task_page_model';
 
 function SheetFrame({ title, close, children }: { title: string; close: Close<never>; children: ReactNode }) {
   return (

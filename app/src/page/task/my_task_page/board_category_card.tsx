@@ -1,14 +1,14 @@
 import { type CSSProperties, memo, useMemo } from 'react';
-import { FaIcon } from '../../components/fa_icon';
-import { healthEffectGroupIcons } from '../../config/health_effect_icons';
-import type { CategoryProgress, TaskProgress } from '../../model/task/task_progress_model';
+import { FaIcon } from '../../../components/fa_icon';
+import { healthEffectGroupIcons } from '../../../config/health_effect_icons';
+import type { CategoryProgress, TaskProgress } from '../../../model/task/task_progress_model';
 import {
   barShare,
   groupHealthEffects,
   type HealthEffectGroup,
   habitProgressText,
   type VisibleCategory,
-} from './my_task_page_model';
+} from '../my_task_page_model';
 
 /** What the cards may ask of the board; one stable object for all of them. */
 export interface BoardCardActions {
