@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type onRouteHookHandler } from 'fastify';
 import { createAuthHook } from './auth/hook.js';
 import { createAccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
@@ -12,7 +13,8 @@ import { installErrorHandler } from './errors.js';
 import { registerClient, wantsPage } from './routes/client.js';
 import { habitAnalysisRoutes } from './routes/habit_analysis.js';
 import { healthAssistantRoutes } from './routes/health_assistant.js';
-import { statusSuccess } from './routes/schemas.js';
+import { registerRoutes } from './routes/serve.js';
+import { serviceRoutes } from './routes/service.js';
 import { taskBenefitRoutes } from './routes/task_benefit.js';
 import { taskExecutionRoutes } from './routes/task_execution.js';
 import { taskManageRoutes } from './routes/task_manage.js';
@@ -30,9 +32,17 @@ export interface AppOptions {
   db: Db;
   /** Where log lines go; standard output when not given. */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered. */
+  onRoute?: onRouteHookHandler;
 }
 
-export async function buildApp({ config, secrets, db, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  secrets,
+  db,
+  logStream,
+  onRoute,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -44,11 +54,15 @@ export async function buildApp({ config, secrets, db, logStream }: AppOptions): 
       },
     },
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
   app.addHook('onClose', () => db.close());
 
   installZodValidation(app);
   installErrorHandler(app);
   installCors(app, config.corsOrigins);
+  // JSON replies above 1 KiB go compressed (brotli or gzip, as the client accepts); the built client's
+  // files come precompressed from the build, so they are not compressed again per request.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   // The client sends no body at all on some requests; read an empty JSON body as null.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -67,21 +81,33 @@ export async function buildApp({ config, secrets, db, logStream }: AppOptions): 
     store: createFileStore(dataPaths(config.dataDir)),
     tokens,
     limiter: createLoginLimiter(),
-    authenticate: createAuthHook(tokens, repos),
   };
+  // Each family's table says which of its routes need a login.
+  const families = [
+    serviceRoutes(),
+    userRoutes(ctx),
+    versionRoutes(ctx),
+    uploadRoutes(ctx),
+    userCategoryRoutes(ctx),
+    taskManageRoutes(ctx),
+    habitAnalysisRoutes(ctx),
+    taskExecutionRoutes(ctx),
+    taskBenefitRoutes(ctx),
+    healthAssistantRoutes(ctx),
+  ];
 
-  app.get('/healthz', { schema: { response: { 200: statusSuccess } } }, async () => ({ status: 'ok' }));
-  await app.register(userRoutes, { ctx });
-  await app.register(uploadRoutes, { ctx });
-  await app.register(versionRoutes, { ctx });
-  await app.register(healthAssistantRoutes, { ctx });
-  await app.register(userCategoryRoutes, { ctx });
-  await app.register(taskManageRoutes, { ctx });
-  await app.register(taskExecutionRoutes, { ctx });
-  await app.register(taskBenefitRoutes, { ctx });
-  await app.register(habitAnalysisRoutes, { ctx });
-
+  // Public: health check, reference, version check, account creation and login, token refresh, the
+  // upload target and stored files, the client.
+  await registerRoutes(app, families, false);
   const pageFallback = await registerClient(app, config.clientDir);
+
+  // Everything else, behind one login check: no route can leave it out.
+  const authenticate = createAuthHook(tokens, repos);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', authenticate);
+    await registerRoutes(scope, families, true);
+  });
+
   app.setNotFoundHandler((request, reply) => {
     if (pageFallback && wantsPage(request)) return pageFallback(reply);
     return reply.code(404).send({ message: '接口不存在' });

@@ -1,4 +1,3 @@
-import type { onRequestHookHandler } from 'fastify';
 import type { AccessTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import type { Secrets } from './data_dir.js';
@@ -14,5 +13,4 @@ export interface AppContext {
   store: FileStore;
   tokens: AccessTokens;
   limiter: LoginLimiter;
-  authenticate: onRequestHookHandler;
 }

@@ -1,16 +1,11 @@
-import type { FastifyInstance, FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 import { RequestValidationError } from './errors.js';
 
 // Default rule texts in Chinese; the rules users meet most carry texts of their own.
 z.config(z.locales.zhCN());
 
-/** Lets routes declare zod schemas for body, query and params and get typed values. */
-export interface ZodTypeProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
-  serializer: unknown;
-}
-
+/** Routes declare zod schemas (from the interface package) for body, query and params. */
 const zodCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema }) =>
   (data) => {

@@ -2,8 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type {
+  CategoryProgressJson,
+  ContributionBody,
+  TaskInfoJson,
+  TaskProgressJson,
+} from '@qinghe/protocol';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { vi } from 'vitest';
+import { type AppOptions, buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { dataPaths, prepareDataDir, type Secrets } from '../src/data_dir.js';
 import { type Db, openDatabase } from '../src/db/connection.js';
@@ -24,13 +31,13 @@ export interface TestServer {
 /** A server on a fresh temporary data directory; `env` overrides settings. */
 export async function startServer(
   env: Record<string, string> = {},
-  options: { dataDir?: string; captureLogs?: boolean } = {},
+  options: { dataDir?: string; captureLogs?: boolean; onRoute?: AppOptions['onRoute'] } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qinghe-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
-    LOG_LEVEL: options.captureLogs ? 'trace' : 'silent',
+    LOG_LEVEL: options.captureLogs ? 'ALL' : 'OFF',
     ...env,
   });
   const secrets = prepareDataDir(config);
@@ -42,7 +49,7 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp({ config, secrets, db, logStream });
+  const app = await buildApp({ config, secrets, db, logStream, onRoute: options.onRoute });
   await app.ready();
   return {
     app,
@@ -107,3 +114,108 @@ export async function newUser(
   await registerUser(app, username, password);
   return login(app, username, password);
 }
+
+// ---------------------------------------------------------------- habits, categories and progress
+
+// Noon in Shanghai, where alice lives; the clock stands still unless a test moves it.
+export const TODAY = '2026-06-28';
+export const YESTERDAY = '2026-06-27';
+
+/** A fresh server with the clock at noon of TODAY and alice logged in; stop it with `stopAtNoon`. */
+export async function startAtNoon(): Promise<{ s: TestServer; alice: string }> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(`${TODAY}T04:00:00Z`));
+  const s = await startServer();
+  return { s, alice: (await newUser(s.app, 'alice_1')).access_token };
+}
+
+export async function stopAtNoon(s: TestServer): Promise<void> {
+  vi.useRealTimers();
+  await s.close();
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export const CATEGORIES = '/user-category/categories/task';
+
+/** A whole habit as the editor sends it, with `fields` replaced. */
+export const habitBody = (fields: Record<string, unknown> = {}) => ({
+  category_value: null,
+  task_name: '吃水果',
+  goal_value: 8,
+  goal_unit: '个',
+  task_description: null,
+  frequency: 'daily',
+  is_active: true,
+  task_items: [],
+  reminder: null,
+  ...fields,
+});
+
+/** Requests of logged-in users to the server `app()` answers with at the time of the call. */
+export function userRequests(app: () => FastifyInstance) {
+  function call(token: string, method: Method, url: string, payload?: unknown) {
+    return app().inject({
+      method,
+      url,
+      headers: { ...bearer(token), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+    });
+  }
+
+  /** The reply of a request that must succeed. */
+  async function ok<T = Record<string, unknown>>(res: Promise<LightMyRequestResponse>): Promise<T> {
+    const done = await res;
+    if (done.statusCode !== 200) throw new Error(`${done.statusCode}: ${done.body}`);
+    return done.json() as T;
+  }
+
+  const board = (token: string, date: string) =>
+    ok<CategoryProgressJson[]>(call(token, 'GET', `/task-execution/progress?task_date=${date}`));
+
+  return {
+    call,
+    ok,
+    board,
+
+    /** A logged-in user living in `timezone`. */
+    async userIn(timezone: string, username: string): Promise<string> {
+      const res = await post(app(), '/user/register', { username, password: 'secret1', timezone });
+      if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
+      return (await login(app(), username)).access_token;
+    },
+
+    async category(token: string, name: string): Promise<string> {
+      return (await ok<{ category_value: string }>(call(token, 'POST', CATEGORIES, { category_name: name })))
+        .category_value;
+    },
+
+    habit: (token: string, fields: Record<string, unknown> = {}) =>
+      ok<TaskInfoJson>(call(token, 'POST', '/task-manage/tasks', habitBody(fields))),
+
+    /** Records an amount; the contribution's id. */
+    async contribute(token: string, taskId: string, value: number, date: string, taskItem?: string) {
+      const body: ContributionBody = {
+        task_id: taskId,
+        contribution_value: value,
+        task_date: date,
+        ...(taskItem === undefined ? {} : { task_item: taskItem }),
+      };
+      return (await ok<{ id: string }>(call(token, 'POST', '/task-execution/contribution', body))).id;
+    },
+
+    async progressOf(token: string, date: string, taskId: string): Promise<TaskProgressJson | undefined> {
+      return (await board(token, date)).flatMap((c) => c.tasks).find((t) => t.task_id === taskId);
+    },
+  };
+}
+
+/** Board sections as [name, habit names]. */
+export const sections = (list: CategoryProgressJson[]) =>
+  list.map((c) => [c.category_name, c.tasks.map((t) => t.task_name)]);
+
+/** Rows left in the tables that hang on a user's habits. */
+export const rowsLeft = (s: TestServer) =>
+  ['categories', 'habits', 'contributions', 'period_totals', 'effect_days'].map((table) =>
+    s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+  );

@@ -8,9 +8,6 @@ export interface CategoryRow {
   position: number;
 }
 
-/** The one kind of category the client uses: habit categories. */
-export const TASK_KIND = 'task';
-
 export class DuplicateCategoryError extends Error {}
 
 const isUniqueViolation = (error: unknown) =>

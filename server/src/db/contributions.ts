@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { addAmounts, completionsOf } from '../domain/amounts.js';
+import { effectsOfItem } from '../domain/knowledge_base.js';
 import { periodStart } from '../domain/periods.js';
-import { addAmounts, completionsOf } from '../domain/progress.js';
 import type { ForgetBoards } from './board_cache.js';
 import type { Db } from './connection.js';
 import type { HabitRow } from './habits.js';
-import { effectsOfItem } from './seed/knowledge_base.js';
 
 export interface ContributionRow {
   id: string;

@@ -73,7 +73,7 @@ export function createHabitRepository(db: Db, forgetBoards: ForgetBoards) {
      FROM habits h
      LEFT JOIN period_totals p ON p.habit_id = h.id AND p.period_start =
        CASE h.frequency WHEN 'weekly' THEN @weekly WHEN 'monthly' THEN @monthly ELSE @daily END
-     WHERE h.user_id = @user AND h.is_active = 1 AND h.created_date <= @daily
+     WHERE h.user_id = @user AND h.is_active = 1
      ORDER BY h.created_time, h.rowid`,
   );
   board.raw();
@@ -108,7 +108,10 @@ export function createHabitRepository(db: Db, forgetBoards: ForgetBoards) {
     /** All the user's habits, oldest first. */
     listForUser: (userId: string) => ofUser.all(userId),
     listActiveForUser: (userId: string) => activeOfUser.all(userId),
-    /** Active habits created on or before `periods.daily`, with the total of their period. */
+    /**
+     * Every active habit, whatever its creation date (a new habit can be filled in for past days),
+     * with the total of its period holding `periods.daily`.
+     */
     board: (userId: string, periods: { daily: string; weekly: string; monthly: string }) =>
       board.all({ user: userId, ...periods }),
   };

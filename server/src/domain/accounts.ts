@@ -1,26 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { LoginReply, UserJson } from '@qinghe/protocol';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { DuplicateUsernameError, type UserRow } from '../db/users.js';
 import { HttpError } from '../errors.js';
-
-export interface UserJson {
-  id: string;
-  username: string;
-  nickname: string | null;
-  background_info: string | null;
-  created_at: string;
-  last_login: string | null;
-  is_guest: boolean;
-}
-
-export interface LoginResult {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'bearer';
-  user: UserJson;
-}
 
 export function toUserJson(user: UserRow): UserJson {
   return {
@@ -48,7 +32,7 @@ function newUser(fields: Pick<UserRow, 'username' | 'password_hash' | 'is_guest'
 }
 
 /** Starts a session: a stored refresh token and an access token naming it. */
-function startSession(ctx: AppContext, user: UserRow): LoginResult {
+function startSession(ctx: AppContext, user: UserRow): LoginReply {
   const now = Date.now();
   const sessionId = randomUUID();
   const refresh = newRefreshToken();
@@ -94,7 +78,7 @@ export async function login(
   ctx: AppContext,
   input: { username: string; password: string },
   address: string,
-): Promise<LoginResult> {
+): Promise<LoginReply> {
   if (ctx.limiter.isBlocked(input.username, address)) {
     throw new HttpError(429, '登录失败次数过多，请15分钟后再试');
   }
@@ -109,7 +93,7 @@ export async function login(
   return startSession(ctx, user);
 }
 
-export function guestLogin(ctx: AppContext, timezone: string): LoginResult {
+export function guestLogin(ctx: AppContext, timezone: string): LoginReply {
   const user = newUser({
     username: `guest_${randomBytes(8).toString('hex')}`,
     password_hash: null,

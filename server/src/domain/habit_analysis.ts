@@ -1,27 +1,15 @@
+import {
+  type AnalyzedHabit,
+  type CurrentHabit,
+  FREQUENCIES,
+  type Frequency,
+  isFrequency,
+  REMINDER_RANGE,
+} from '@qinghe/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Config } from '../config.js';
-import { findKnowledgeItem, KNOWLEDGE_ITEMS } from '../db/seed/knowledge_base.js';
-import { REMINDER_RANGE } from './periods.js';
-
-const FREQUENCIES = ['daily', 'weekly', 'monthly'] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
-
-/** The habit object the editor fills its form from. */
-export interface HabitFields {
-  category_value: string | null;
-  task_name: string;
-  goal_value: number;
-  goal_unit: string;
-  frequency: Frequency;
-  task_items: string[];
-  reminder: number | null;
-}
-
-/** What the editor's form holds now; anything may be missing. */
-export type CurrentHabit = {
-  [K in keyof HabitFields]?: (K extends 'frequency' ? string : HabitFields[K]) | null;
-};
+import { findKnowledgeItem, KNOWLEDGE_ITEMS } from './knowledge_base.js';
 
 export interface Category {
   id: string;
@@ -448,10 +436,9 @@ function matchCategory(
 
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim() !== '';
-const isFrequency = (value: unknown): value is Frequency => FREQUENCIES.includes(value as Frequency);
 
 /** Fills the blanks of the current form from a reading; every value the form has stays. */
-function fillHabit(current: CurrentHabit, reading: HabitReading): HabitFields {
+function fillHabit(current: CurrentHabit, reading: HabitReading): AnalyzedHabit {
   const currentGoal =
     typeof current.goal_value === 'number' && current.goal_value > 0 ? current.goal_value : null;
   // The form always carries a frequency ("daily" by default); it counts as chosen only together with a
@@ -573,7 +560,7 @@ export async function analyzeHabit(
   current: CurrentHabit,
   categories: readonly Category[],
   options: { llm?: Llm; log?: FastifyBaseLogger; timeoutMs?: number } = {},
-): Promise<HabitFields> {
+): Promise<AnalyzedHabit> {
   const base = readHabitDescription(description);
   let reading: HabitReading = { ...base, categoryId: matchCategory(description, base.items, categories) };
   const { llm } = options;

@@ -1,7 +1,8 @@
+import type { EffectDetailJson, HealthEffectSummaryJson } from '@qinghe/protocol';
 import { habitItems } from '../db/habits.js';
 import type { Repositories } from '../db/index.js';
-import { effectsOfItem, findKnowledgeItem } from '../db/seed/knowledge_base.js';
-import { addAmounts } from './progress.js';
+import { addAmounts } from './amounts.js';
+import { effectsOfItem, findKnowledgeItem } from './knowledge_base.js';
 
 /**
  * The knowledge item a contribution counts for: its habit item, or, when it names none, the habit's
@@ -11,19 +12,15 @@ export function effectItemOf(taskItem: string | null, habitName: string): string
   return findKnowledgeItem(taskItem ?? habitName)?.name ?? null;
 }
 
-export interface HealthEffectSummary {
-  effect: string;
-  count: number;
-  today_count: number;
-  task_items: string[];
-  unexecuted_items: string[];
-}
-
 /**
  * Every effect the user's active habits serve, plus any effect already earned: all points, today's
  * point, the items done today and the linked items not yet done. Most points first.
  */
-export function healthEffectsOf(repos: Repositories, userId: string, today: string): HealthEffectSummary[] {
+export function healthEffectsOf(
+  repos: Repositories,
+  userId: string,
+  today: string,
+): HealthEffectSummaryJson[] {
   const linked = new Map<string, Set<string>>();
   const done = new Map<string, Set<string>>();
   const entry = (map: Map<string, Set<string>>, effect: string) => {
@@ -68,21 +65,14 @@ export function healthEffectsOf(repos: Repositories, userId: string, today: stri
     );
 }
 
-export interface EffectDetail {
-  task_item: string;
-  categories: string[];
-  contribution_value: number;
-  goal_unit: string;
-}
-
 /** The items done on `day` that earned `effect`, with the amount recorded for each. */
 export function effectDetailsOn(
   repos: Repositories,
   userId: string,
   effect: string,
   day: string,
-): EffectDetail[] {
-  const details: EffectDetail[] = [];
+): EffectDetailJson[] {
+  const details: EffectDetailJson[] = [];
   for (const row of repos.effects.itemsOnDay(userId, day)) {
     if (!row.done || !effectsOfItem(row.item).includes(effect)) continue;
     details.push({

@@ -1,17 +1,9 @@
+import { type Frequency, isFrequency } from '@qinghe/protocol/constants';
+
 // Calendar dates are "yyyy-MM-dd" texts of the user's own calendar; arithmetic runs on UTC midnights
 // so that no zone or daylight-saving shift can move a date.
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
-
-/** True for a real calendar date written "yyyy-MM-dd". */
-export function isCalendarDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 const toUtc = (date: string) => Date.parse(`${date}T00:00:00Z`);
 const fromUtc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -20,14 +12,9 @@ function addDays(date: string, days: number): string {
   return fromUtc(toUtc(date) + days * DAY_MS);
 }
 
-export type Period = 'daily' | 'weekly' | 'monthly';
-
-/** The last reminder slot of each period: an hour of the day, a weekday, a day of the month (all from 1). */
-export const REMINDER_RANGE: Readonly<Record<Period, number>> = { daily: 23, weekly: 7, monthly: 31 };
-
 /** Any frequency other than weekly or monthly counts as daily. */
-export function periodOf(frequency: string): Period {
-  return frequency === 'weekly' || frequency === 'monthly' ? frequency : 'daily';
+export function periodOf(frequency: string): Frequency {
+  return isFrequency(frequency) ? frequency : 'daily';
 }
 
 /** The first date of the period holding `date`: the date itself, its Monday, or the 1st of its month. */
@@ -45,7 +32,7 @@ export function periodStart(frequency: string, date: string): string {
 }
 
 /** The period starts a board request needs, one per period kind. */
-export function periodStarts(date: string): Record<Period, string> {
+export function periodStarts(date: string): Record<Frequency, string> {
   return {
     daily: date,
     weekly: periodStart('weekly', date),

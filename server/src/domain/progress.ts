@@ -1,48 +1,8 @@
-import { TASK_KIND } from '../db/categories.js';
+import { type CategoryProgressJson, TASK_KIND, UNCATEGORISED } from '@qinghe/protocol';
 import type { Repositories } from '../db/index.js';
-import { effectsOfItem } from '../db/seed/knowledge_base.js';
+import { percentageOf } from './amounts.js';
+import { effectsOfItem } from './knowledge_base.js';
 import { periodStarts } from './periods.js';
-
-// Amounts are decimals the user typed; sums are cut to 15 significant digits so that 0.1 + 0.7 is 0.8
-// and a goal reached on paper is reached here too.
-
-export function addAmounts(a: number, b: number): number {
-  return Number((a + b).toPrecision(15));
-}
-
-/** Whole multiples of the goal reached by a period's total (none for a goal ≤ 0 or a negative total). */
-export function completionsOf(total: number, goal: number): number {
-  if (!(goal > 0) || total <= 0) return 0;
-  return Math.floor(Number((total / goal).toPrecision(15)));
-}
-
-function percentageOf(total: number, goal: number): number {
-  return goal > 0 ? (total / goal) * 100 : 0;
-}
-
-export const UNCATEGORISED = '未分组';
-
-export interface TaskProgressJson {
-  id: string;
-  task_id: string;
-  task_name: string;
-  goal_value: number;
-  goal_unit: string | null;
-  frequency: string;
-  progress_value: number;
-  progress_percentage: number;
-  total_completed: number;
-  reminder: number | null;
-  is_active: boolean;
-  last_modified: string;
-}
-
-export interface CategoryProgressJson {
-  category_name: string;
-  category_value: string;
-  tasks: TaskProgressJson[];
-  health_effects: { effect: string; health_value: number }[];
-}
 
 /**
  * The board for `date`: every category of the user in the user's order, then 未分组 when habits

@@ -1,25 +1,16 @@
-// Reply schemas: they let Fastify serialize the hot replies quickly and keep stray fields out.
-export const nullableText = { type: ['string', 'null'] } as const;
-export const textList = { type: 'array', items: { type: 'string' } } as const;
+import type { HabitRow } from '../db/habits.js';
+import type { Repositories } from '../db/index.js';
+import { HttpError } from '../errors.js';
 
-export const userJsonSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    username: { type: 'string' },
-    nickname: nullableText,
-    background_info: nullableText,
-    created_at: { type: 'string' },
-    last_login: nullableText,
-    is_guest: { type: 'boolean' },
-  },
-  required: ['id', 'username', 'nickname', 'background_info', 'created_at', 'last_login', 'is_guest'],
-} as const;
-
-export const statusSuccess = {
-  type: 'object',
-  properties: { status: { type: 'string' } },
-  required: ['status'],
-} as const;
+// Pieces several route families share. Route files import from here, never from each other.
 
 export const SUCCESS = { status: 'success' } as const;
+
+export const NO_HABIT = '习惯不存在';
+
+/** The user's own habit; 404 when there is none. */
+export const ownHabit = (repos: Repositories, userId: string, id: string): HabitRow => {
+  const habit = repos.habits.find(userId, id);
+  if (!habit) throw new HttpError(404, NO_HABIT);
+  return habit;
+};

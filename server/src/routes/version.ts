@@ -1,17 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import { versionFamily } from '@qinghe/protocol';
 import type { AppContext } from '../context.js';
-import type { ZodTypeProvider } from '../validation.js';
+import { serve } from './serve.js';
 
-const query = z.object({ platform: z.enum(['android', 'ios', 'web'], '平台只能是 android、ios 或 web') });
-
-export const versionRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (fastify, { ctx }) => {
-  fastify
-    .withTypeProvider<ZodTypeProvider>()
-    .get('/version/check', { schema: { querystring: query } }, async (request) => ({
+export const versionRoutes = (ctx: AppContext) =>
+  serve(versionFamily, {
+    check: async (request) => ({
       current_version: ctx.config.app.latestVersion,
       force_update: ctx.config.app.forceUpdate,
       update_url: ctx.config.app.updateUrl,
       platform: request.query.platform,
-    }));
-};
+    }),
+  });

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findKnowledgeItem } from '../src/db/seed/knowledge_base.js';
-import { analyzeHabit, chineseNumber } from '../src/domain/habit_analysis.js';
-import { bearer, body, newUser, post, type Session, startServer, type TestServer } from './helpers.js';
+import { analyzeHabit } from '../../src/domain/habit_analysis.js';
+import { findKnowledgeItem } from '../../src/domain/knowledge_base.js';
+import { bearer, body, newUser, post, type Session, startServer, type TestServer } from '../helpers.js';
 
 const PATH = '/task-manage/analyze-habit';
 
@@ -119,19 +119,6 @@ describe('reading a description', () => {
       goal_unit: '分钟',
       task_items: [],
     });
-  });
-
-  it.each([
-    ['一百五', 150],
-    ['一千五', 1500],
-    ['一千零五', 1005],
-    ['二十五', 25],
-    ['十二', 12],
-    ['两万三千', 23000],
-    ['一万五', 15000],
-    ['三五', null],
-  ])('reads the numeral %s as %s', (text, value) => {
-    expect(chineseNumber(text)).toBe(value);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAccessTokens } from '../src/auth/tokens.js';
+import { createAccessTokens } from '../../src/auth/tokens.js';
 import {
   bearer,
   body,
@@ -10,7 +10,7 @@ import {
   registerUser,
   startServer,
   type TestServer,
-} from './helpers.js';
+} from '../helpers.js';
 
 let s: TestServer;
 beforeEach(async () => {

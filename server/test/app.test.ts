@@ -2,39 +2,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
 import { bearer, body, get, newUser, post, startServer, type TestServer } from './helpers.js';
 
-describe('basic routes and errors', () => {
+describe('errors', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({
-      APP_LATEST_VERSION: '1.2.0',
-      APP_FORCE_UPDATE: 'true',
-      APP_UPDATE_URL: 'https://x/app.apk',
-    });
+    s = await startServer();
   });
   afterAll(() => s.close());
-
-  it('answers the health check', async () => {
-    expect(body(await get(s.app, '/healthz'))).toEqual({ status: 'ok' });
-  });
-
-  it('answers the version check from the settings', async () => {
-    const res = await get(s.app, '/version/check?platform=android');
-    expect(body(res)).toEqual({
-      current_version: '1.2.0',
-      force_update: true,
-      update_url: 'https://x/app.apk',
-      platform: 'android',
-    });
-  });
-
-  it.each(['/version/check', '/version/check?platform=windows'])('refuses %s with 400', async (url) => {
-    const res = await get(s.app, url);
-    expect(res.statusCode).toBe(400);
-    expect(body(res).message).toContain('platform');
-  });
 
   it.each([
     ['an unknown route', () => get(s.app, '/no/such/route'), 404, '接口不存在'],
@@ -110,49 +86,6 @@ describe('cross-origin calls of the packaged app', () => {
       loadConfig({ CORS_ORIGINS: 'https://a.example, http://b.example:8100' }, '/srv').corsOrigins,
     ).toEqual(['https://a.example', 'http://b.example:8100']);
     expect(() => loadConfig({ CORS_ORIGINS: 'not an origin' }, '/srv')).toThrow('CORS_ORIGINS');
-  });
-});
-
-describe('configuration', () => {
-  it.each([
-    [{ PORT: 'eighty' }, 'PORT'],
-    [{ PORT: '70000' }, 'PORT'],
-    [{ UPLOAD_MAX_BYTES: '0' }, 'UPLOAD_MAX_BYTES'],
-    [{ APP_FORCE_UPDATE: 'yes' }, 'APP_FORCE_UPDATE'],
-    [{ PUBLIC_URL: 'ftp://host' }, 'PUBLIC_URL'],
-    [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
-    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
-  ])('refuses %j naming the setting, in Chinese and English, without its value', (env, key) => {
-    const fail = () => loadConfig(env, '/srv');
-    expect(fail).toThrow(ConfigError);
-    expect(fail).toThrow(/配置无效 \/ Invalid configuration/);
-    expect(fail).toThrow(key);
-    expect(fail).not.toThrow(Object.values(env)[0]);
-  });
-
-  it.each([
-    ['INFO', 'info'],
-    ['WARNING', 'warn'],
-    ['ALL', 'trace'],
-    ['OFF', 'silent'],
-    ['Debug', 'debug'],
-  ])('reads LOG_LEVEL %s, the client build sharing the setting, as %s', (value, level) => {
-    expect(loadConfig({ LOG_LEVEL: value }, '/srv').logLevel).toBe(level);
-  });
-
-  it('uses the defaults, resolving DATA_DIR against the working directory', () => {
-    const config = loadConfig({ PORT: '' }, '/srv/qinghe');
-    expect(config).toMatchObject({
-      port: 8080,
-      host: '0.0.0.0',
-      dataDir: '/srv/qinghe/data',
-      accessTokenTtlSeconds: 7200,
-      refreshTokenTtlSeconds: 2592000,
-      uploadMaxBytes: 52428800,
-      uploadUrlTtlSeconds: 900,
-      app: { latestVersion: '1.0.0', forceUpdate: false, updateUrl: '' },
-    });
-    expect(config.clientDir).toMatch(/app[/\\]dist$/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from './helpers.js';
+import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from '../helpers.js';
 
 let s: TestServer;
 let alice: Session;

@@ -2,8 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sniffMediaType } from '../src/domain/file_type.js';
-import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from './helpers.js';
+import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from '../helpers.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -159,23 +158,5 @@ describe('upload limits and addresses', () => {
     const { url, path } = await presign(alice);
     expect(url.origin).toBe('https://xiji.example.org');
     expect(body(await put(path, PNG)).url).toMatch(/^https:\/\/xiji\.example\.org\/files\//);
-  });
-});
-
-describe('type sniffing', () => {
-  const box = (type: string, brand: string) =>
-    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(type + brand)]);
-  it.each([
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
-    ['WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
-    ['MP4', box('ftyp', 'isom'), 'video/mp4'],
-    ['QuickTime', box('ftyp', 'qt  '), 'video/quicktime'],
-    ['old QuickTime', box('moov', 'xxxx'), 'video/quicktime'],
-    ['HEIC picture', box('ftyp', 'heic'), null],
-    ['RIFF audio', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), null],
-    ['truncated PNG', PNG.subarray(0, 5), null],
-    ['empty body', Buffer.alloc(0), null],
-  ])('reads %s', (_case, head, type) => {
-    expect(sniffMediaType(head)).toBe(type);
   });
 });

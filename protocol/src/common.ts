@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import { isCalendarDate } from './formats.js';
+
+/** A calendar date of the user's own calendar. */
+export const calendarDate = z
+  .string()
+  .refine(isCalendarDate, '日期格式应为 yyyy-MM-dd')
+  .meta({ format: 'date', description: 'yyyy-MM-dd' });
+
+/** A record id in the path. */
+export const idParams = z.object({ id: z.string().max(64) });
+
+export const nullableText = z.string().nullable();
+export const textList = z.array(z.string());
+
+/** The reply of a write that has nothing else to say. */
+export const successReply = z.object({ status: z.literal('success') });
+
+/** The reply of a delete. */
+export const emptyReply = z.object({});
+
+/** Every refusal: a status of 400 or more with this body. */
+export const errorReply = z.object({ message: z.string().meta({ description: '中文说明' }) });
+export type ErrorReply = z.output<typeof errorReply>;

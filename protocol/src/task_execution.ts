@@ -1,0 +1,119 @@
+import { z } from 'zod';
+import { calendarDate, emptyReply, idParams, nullableText } from './common.js';
+import { family } from './route.js';
+
+const taskId = z.string().min(1, '请指定习惯').max(64);
+
+export const progressQuery = z.object({ task_date: calendarDate });
+
+export const taskProgress = z.object({
+  id: z.string(),
+  task_id: z.string(),
+  task_name: z.string(),
+  goal_value: z.number(),
+  goal_unit: nullableText,
+  frequency: z.string(),
+  progress_value: z.number().meta({ description: '本周期（含该日）的记录之和' }),
+  progress_percentage: z.number().meta({ description: 'progress_value ÷ goal_value × 100，可超过 100' }),
+  total_completed: z.int().meta({ description: '所有周期完成目标的整倍数之和' }),
+  reminder: z.int().nullable(),
+  is_active: z.boolean(),
+  last_modified: z.string(),
+});
+
+export const boardEffect = z.object({ effect: z.string(), health_value: z.int() });
+
+export const categoryProgress = z.object({
+  category_name: z.string(),
+  category_value: z.string().meta({ description: '分类 id；“未分组”为 ""' }),
+  tasks: z.array(taskProgress),
+  health_effects: z.array(boardEffect).meta({ description: '该分类的习惯当天获得的健康效益' }),
+});
+
+export const progressReply = z.array(categoryProgress);
+
+export const contributionBody = z.object({
+  task_id: taskId,
+  // Any sign: a negative amount corrects an earlier one.
+  contribution_value: z.number('请输入有效的数值').min(-1e9, '数值过小').max(1e9, '数值过大'),
+  task_date: calendarDate,
+  task_item: z
+    .string()
+    .max(50, '习惯项不能超过50个字符')
+    .nullish()
+    .transform((item) => item || null),
+});
+
+export const contributionReply = z.object({ id: z.string() });
+
+export const contributionsQuery = z.object({ task_id: taskId, task_date: calendarDate });
+
+export const contribution = z.object({
+  id: z.string(),
+  contribution_value: z.number(),
+  created_at: z.string(),
+  notes: nullableText,
+  goal_unit: nullableText,
+  task_item: nullableText,
+});
+
+export const contributionList = z.array(contribution).meta({ description: '最早的在前' });
+
+export const completionStatisticsReply = z.object({
+  total_completed: z.int(),
+  task_stats: z
+    .record(z.string(), z.record(z.string(), z.int()))
+    .meta({ description: '分类名 → 习惯名 → 完成次数；按用户的分类顺序，最后是“未分组”，键的顺序有意义' }),
+});
+
+export type ProgressQuery = z.input<typeof progressQuery>;
+export type TaskProgressJson = z.output<typeof taskProgress>;
+export type CategoryProgressJson = z.output<typeof categoryProgress>;
+export type ProgressReply = z.output<typeof progressReply>;
+export type ContributionBody = z.input<typeof contributionBody>;
+export type ContributionReply = z.output<typeof contributionReply>;
+export type ContributionsQuery = z.input<typeof contributionsQuery>;
+export type ContributionJson = z.output<typeof contribution>;
+export type CompletionStatisticsReply = z.output<typeof completionStatisticsReply>;
+
+export const taskExecutionFamily = family('task_execution', '进度与记录', {
+  progress: {
+    method: 'GET',
+    path: '/task-execution/progress',
+    summary: '某日的习惯看板：每个分类一项（按用户顺序，最后是“未分组”），含启用的习惯及其进度',
+    auth: true,
+    query: progressQuery,
+    reply: progressReply,
+  },
+  addContribution: {
+    method: 'POST',
+    path: '/task-execution/contribution',
+    summary: '记录一笔进度（负数用于更正）',
+    auth: true,
+    body: contributionBody,
+    reply: contributionReply,
+  },
+  deleteContribution: {
+    method: 'DELETE',
+    path: '/task-execution/contribution/:id',
+    summary: '删除一笔记录',
+    auth: true,
+    params: idParams,
+    reply: emptyReply,
+  },
+  contributions: {
+    method: 'GET',
+    path: '/task-execution/contributions',
+    summary: '一个习惯某日的记录',
+    auth: true,
+    query: contributionsQuery,
+    reply: contributionList,
+  },
+  completionStatistics: {
+    method: 'GET',
+    path: '/task-execution/completion-statistics',
+    summary: '完成次数：总数，以及按分类、习惯分列',
+    auth: true,
+    reply: completionStatisticsReply,
+  },
+});
