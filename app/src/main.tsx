@@ -1,16 +1,12 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './components/base.css';
 import './config/app_theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { _logError } from './components/error_boundary';
 import { AppConfig } from './config/app_config';
-import { AppState } from './config/app_state';
 import { LogConfig } from './config/log_config';
 import { MyApp } from './my_app';
 import { initPlatform, platform } from './platform';
+import { connectGateway, createAppState } from './start_up';
 import { dotenv } from './util/dotenv';
 
 function stackOf(error: unknown): string | null {
@@ -27,22 +23,36 @@ function reportFrameworkError(error: unknown, info: { componentStack?: string })
   console.log(`${String(error)}${info.componentStack ?? ''}`);
 }
 
+const CONFIG_PATH = 'config/.env.prod';
+
+/** The packaged configuration: the build's copy in the page when there is one, else the file. */
+async function loadPackagedConfig(): Promise<void> {
+  console.log(`读取配置文件: ${CONFIG_PATH}`);
+  const inlined = document.getElementById('qx-packaged-config')?.textContent;
+  if (inlined) dotenv.loadFromString(JSON.parse(inlined) as string);
+  else await dotenv.load(CONFIG_PATH);
+}
+
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   await initPlatform();
   await platform.device.setStatusBar({ darkIcons: true });
-  console.log('读取配置文件: config/.env.prod');
-  await dotenv.load('config/.env.prod');
+  await loadPackagedConfig();
   LogConfig.init();
   await AppConfig.init();
-  const appState = new AppState();
+  connectGateway();
+  const appState = createAppState();
   await appState.loadThemeSettings();
   await appState.loadLoginStatus();
   const root = createRoot(document.getElementById('root') as HTMLElement, {
     onCaughtError: reportFrameworkError,
     onUncaughtError: reportFrameworkError,
   });
-  root.render(<MyApp appState={appState} />);
+  // With a stored login the main page's module (preloaded with this script) is in place before the
+  // first render: a lazy page would first commit an empty fallback, whose reveal React holds back ~300 ms.
+  const mainPage = appState.isLoggedIn
+    ? await import('./page/main_page').then(({ MainPage }) => <MainPage />)
+    : undefined;
+  root.render(<MyApp appState={appState} mainPage={mainPage} />);
 }
 
 main().catch((error: unknown) => _logError(error, stackOf(error)));

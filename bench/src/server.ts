@@ -2,6 +2,18 @@
 // user with 60 habits and a year of contributions) against the trivial GET /healthz of the same process,
 // the server pinned to one CPU and the load generator kept off it.
 import { spawnSync } from 'node:child_process';
+import type {
+  CategoryJson,
+  ContributionBody,
+  CreateCategoryBody,
+  LoginBody,
+  LoginReply,
+  ProgressReply,
+  RegisterBody,
+  TaskCreateBody,
+  TaskInfoJson,
+  UserReply,
+} from '@qinghe/protocol';
 import autocannon from 'autocannon';
 import { allowedCpus, alternate, hasTaskset, median, type Report, startServer } from './lib';
 
@@ -82,25 +94,24 @@ function shiftDate(date: string, days: number): string {
  * contribution per habit for each of the last 365 days, through the API. Answers the board's date.
  */
 async function seedHabits(base: string, token: string): Promise<string> {
-  const send = async (method: string, path: string, body: unknown) => {
+  const send = async <Reply>(path: string, body: unknown): Promise<Reply> => {
     const response = await fetch(`${base}${path}`, {
-      method,
+      method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(body),
     });
-    if (!response.ok)
-      throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
+    if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Reply;
   };
   const categories: string[] = [];
   for (let i = 0; i < 6; i++) {
-    const created = await send('POST', '/user-category/categories/task', { category_name: `分类${i + 1}` });
-    categories.push(String(created.category_value));
+    const body: CreateCategoryBody = { category_name: `分类${i + 1}` };
+    categories.push((await send<CategoryJson>('/user-category/categories/task', body)).category_value);
   }
   const habits: { id: string; item: string | null }[] = [];
   for (let i = 0; i < HABITS; i++) {
     const item = i % 2 === 0 ? (FRUITS[i % FRUITS.length] ?? null) : null;
-    const created = await send('POST', '/task-manage/tasks', {
+    const body: TaskCreateBody = {
       category_value: categories[i % categories.length],
       task_name: `习惯${i + 1}`,
       goal_value: 8,
@@ -110,24 +121,27 @@ async function seedHabits(base: string, token: string): Promise<string> {
       is_active: true,
       task_items: item === null ? [] : [item],
       reminder: null,
-    });
-    habits.push({ id: String(created.id), item });
+    };
+    habits.push({ id: (await send<TaskInfoJson>('/task-manage/tasks', body)).id, item });
   }
   // Shanghai's calendar date, the zone the user registered with.
   const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
   const jobs = habits.flatMap((habit) =>
-    Array.from({ length: DAYS }, (_, day) => ({
-      task_id: habit.id,
-      contribution_value: 1 + (day % 5),
-      task_date: shiftDate(today, -day),
-      ...(habit.item === null ? {} : { task_item: habit.item }),
-    })),
+    Array.from(
+      { length: DAYS },
+      (_, day): ContributionBody => ({
+        task_id: habit.id,
+        contribution_value: 1 + (day % 5),
+        task_date: shiftDate(today, -day),
+        ...(habit.item === null ? {} : { task_item: habit.item }),
+      }),
+    ),
   );
   let next = 0;
   await Promise.all(
     Array.from({ length: SEED_CONCURRENCY }, async () => {
       for (let job = jobs[next++]; job !== undefined; job = jobs[next++]) {
-        await send('POST', '/task-execution/contribution', job);
+        await send('/task-execution/contribution', job);
       }
     }),
   );
@@ -135,8 +149,8 @@ async function seedHabits(base: string, token: string): Promise<string> {
     await fetch(`${base}/task-execution/progress?task_date=${today}`, {
       headers: { authorization: `Bearer ${token}` },
     })
-  ).json()) as { tasks?: unknown[] }[];
-  const shown = board.reduce((sum, category) => sum + (category.tasks?.length ?? 0), 0);
+  ).json()) as ProgressReply;
+  const shown = board.reduce((sum, category) => sum + category.tasks.length, 0);
   if (shown !== HABITS) throw new Error(`the board shows ${shown} habits, expected ${HABITS}`);
   return today;
 }
@@ -144,7 +158,7 @@ async function seedHabits(base: string, token: string): Promise<string> {
 async function signIn(base: string): Promise<string> {
   const username = `bench_${Date.now().toString(36)}`;
   const password = 'bench-password';
-  const post = (path: string, body: unknown) =>
+  const post = (path: string, body: RegisterBody | LoginBody) =>
     fetch(`${base}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -154,10 +168,10 @@ async function signIn(base: string): Promise<string> {
   if (!registered.ok) throw new Error(`register answered ${registered.status}: ${await registered.text()}`);
   const login = await post('/user/login', { username, password });
   if (!login.ok) throw new Error(`login answered ${login.status}: ${await login.text()}`);
-  const { access_token: token } = (await login.json()) as { access_token?: string };
+  const { access_token: token } = (await login.json()) as Partial<LoginReply>;
   if (!token) throw new Error('login answered no access_token');
   const profile = await fetch(`${base}/user/profile`, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await profile.json()) as { user?: { username?: string } };
+  const body = (await profile.json()) as Partial<UserReply>;
   if (body.user?.username !== username)
     throw new Error(`profile answered ${profile.status}: ${JSON.stringify(body)}`);
   return token;
@@ -184,7 +198,7 @@ export async function server(report: Report): Promise<void> {
       `server on CPU ${serverCpu ?? 'any'}`,
   );
   // Request logging at info would weigh the same on both routes and blur the difference being measured.
-  const running = await startServer({ cpu: serverCpu, env: { LOG_LEVEL: 'warn' } });
+  const running = await startServer({ cpu: serverCpu, env: { LOG_LEVEL: 'WARNING' } });
   try {
     const token = await signIn(running.url);
     const seedStart = Date.now();

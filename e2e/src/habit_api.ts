@@ -1,23 +1,18 @@
 import { type APIRequestContext, expect } from '@playwright/test';
+import type {
+  CategoryJson,
+  ContributionBody,
+  ContributionJson,
+  CreateCategoryBody,
+  ProgressReply,
+  TaskCreateBody,
+  TaskInfoJson,
+} from '@qinghe/protocol';
 import type { TestUser } from './helpers';
 
 /** Today in the time zone the accounts and the browser use, as yyyy-MM-dd. */
 export function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
-
-export interface StoredHabit {
-  category_value: string;
-  task_name: string;
-  goal_value: number;
-  goal_unit: string | null;
-  frequency: string;
-  task_items: string[];
-}
-
-export interface Contribution {
-  contribution_value: number;
-  task_item: string | null;
 }
 
 /** The habit server as one user sees it: what tests seed, and what they check, through the API. */
@@ -45,17 +40,14 @@ export class HabitApi {
   /** A new category; returns its value. */
   async category(name: string): Promise<string> {
     const created = await this.send<{ category_value: string }>('post', '/user-category/categories/task', {
-      data: { category_name: name },
+      data: { category_name: name } satisfies CreateCategoryBody,
     });
     return created.category_value;
   }
 
   /** The names of the user's categories, in the user's order. */
   async categoryNames(): Promise<string[]> {
-    const categories = await this.send<Array<{ category_name: string }>>(
-      'get',
-      '/user-category/categories/task',
-    );
+    const categories = await this.send<CategoryJson[]>('get', '/user-category/categories/task');
     return categories.map((c) => c.category_name);
   }
 
@@ -79,22 +71,20 @@ export class HabitApi {
         is_active: true,
         task_items: fields.items ?? [],
         reminder: null,
-      },
+      } satisfies TaskCreateBody,
     });
     return created.id;
   }
 
-  habitOf(id: string): Promise<StoredHabit> {
-    return this.send<StoredHabit>('get', `/task-manage/tasks/${id}`);
+  habitOf(id: string): Promise<TaskInfoJson> {
+    return this.send<TaskInfoJson>('get', `/task-manage/tasks/${id}`);
   }
 
   /** The ids of the user's habits, as today's board lists them. */
   async boardIds(): Promise<string[]> {
-    const categories = await this.send<Array<{ tasks: Array<{ task_id: string }> }>>(
-      'get',
-      '/task-execution/progress',
-      { params: { task_date: today() } },
-    );
+    const categories = await this.send<ProgressReply>('get', '/task-execution/progress', {
+      params: { task_date: today() },
+    });
     return categories.flatMap((c) => c.tasks.map((t) => t.task_id));
   }
 
@@ -106,13 +96,13 @@ export class HabitApi {
         contribution_value: amount,
         task_date: today(),
         ...(item ? { task_item: item } : {}),
-      },
+      } satisfies ContributionBody,
     });
   }
 
   /** The amounts recorded for the habit today. */
-  contributions(taskId: string): Promise<Contribution[]> {
-    return this.send<Contribution[]>('get', '/task-execution/contributions', {
+  contributions(taskId: string): Promise<ContributionJson[]> {
+    return this.send<ContributionJson[]>('get', '/task-execution/contributions', {
       params: { task_id: taskId, task_date: today() },
     });
   }

@@ -1,4 +1,3 @@
-import { HealthAssistantApi } from '../api/chat/health_assistant_api';
 import { platform } from '../platform';
 import type { PreferencesStore } from '../platform/types';
 import { GlobalKey } from '../util/global_key';
@@ -10,7 +9,9 @@ export interface AssistantPanelHandle {
 }
 
 export interface AppStateDeps {
-  preferences: PreferencesStore;
+  /** The platform's store unless given. */
+  preferences?: PreferencesStore;
+  /** Asks the server whether the assistant holds unread reminders; start-up passes the service. */
   hasUnreadReminders: () => Promise<boolean>;
 }
 
@@ -28,12 +29,12 @@ export class AppState {
 
   private readonly listeners = new Set<() => void>();
   private _revision = 0;
-  private readonly deps: AppStateDeps;
+  private readonly deps: Required<AppStateDeps>;
 
-  constructor(deps: Partial<AppStateDeps> = {}) {
+  constructor(deps: AppStateDeps) {
     this.deps = {
       preferences: deps.preferences ?? platform.preferences,
-      hasUnreadReminders: deps.hasUnreadReminders ?? (() => HealthAssistantApi.hasUnreadReminders()),
+      hasUnreadReminders: deps.hasUnreadReminders,
     };
   }
 

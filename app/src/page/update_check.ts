@@ -12,10 +12,10 @@ export interface UpdateInfo {
 
 /**
  * Compares the server's newest version with the app's and offers the update when the server's is
- * newer. It never shows an error: failures only print. `isOnScreen` tells whether the asking page
+ * newer. It never shows an error: failures only print. `isAlive` tells whether the asking page
  * is still there to show the dialog over.
  */
-export async function checkForUpdate(isOnScreen: () => boolean): Promise<void> {
+export async function checkForUpdate(isAlive: () => boolean): Promise<void> {
   try {
     const info = await VersionApi.checkVersion();
     const appVersion = new SemVer(await platform.lifecycle.appVersion());
@@ -27,7 +27,7 @@ export async function checkForUpdate(isOnScreen: () => boolean): Promise<void> {
       return;
     }
     console.log('发现新版本');
-    if (!isOnScreen()) {
+    if (!isAlive()) {
       console.log('页面已关闭，无法显示更新对话框');
       return;
     }

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppConfig } from '../config/app_config';
+import { connectGateway } from '../start_up';
 import { dotenv } from '../util/dotenv';
 import { afterNextFrame } from '../util/frame';
 import { Level, Logger, type LogRecord } from '../util/logger';
@@ -82,6 +83,9 @@ export class FakeMessenger implements ScaffoldMessengerHandle {
 
   hideCurrentSnackBar(): void {}
 
+  // What was shown stays recorded.
+  clearSnackBars(): void {}
+
   get messages(): string[] {
     return this.shown.map((request) => request.message);
   }
@@ -117,10 +121,14 @@ export class FakeNavigator implements NavigatorHandle {
   }
 }
 
-/** Initialises the configuration with the fake server's base URL (once per test file). */
+/**
+ * Initialises the configuration with the fake server's base URL and connects the gateway as
+ * start-up does (once per test file).
+ */
 export async function initAppConfig(): Promise<void> {
   dotenv.loadFromString(`API_BASE_URL=${BASE_URL}`);
   await AppConfig.init();
+  connectGateway();
 }
 
 /** Mounts a fake message area and navigator; returns them. */

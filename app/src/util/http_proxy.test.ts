@@ -155,6 +155,22 @@ describe('responses', () => {
     expect(ui.messenger.shown).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', () => json(409, { message: '用户名已存在' }), gatewayError('用户名已存在'), []],
+    ['an empty failure', () => raw(500, null), gatewayError('未知错误'), []],
+    ['an unreadable body', () => raw(200, '<html>'), gatewayError('解析响应时发生错误'), []],
+    // Only failures are the caller's to tell.
+    ['a success with a message', () => json(200, { message: '已保存' }), { message: '已保存' }, ['已保存']],
+  ])(
+    'for a caller that reports refusals itself, %s gives the usual result and no failure snack bar',
+    async (_, reply, expected, snackBars) => {
+      server.respond(reply);
+      expect(await HttpProxy.post('/thing', { reportsRefusal: true })).toEqual(expected);
+      await nextFrame();
+      expect(ui.messenger.messages).toEqual(snackBars);
+    },
+  );
+
   it('tells error objects from other results', () => {
     expect(isGatewayError(gatewayError('x'))).toBe(true);
     expect(isGatewayError({ error: true, message: 'x', id: 1 })).toBe(false);
@@ -378,6 +394,20 @@ describe('token refresh', () => {
       expect(ui.messenger.shown).toEqual([]);
     },
   );
+
+  it("keeps a caller's own reporting for the request resent after a refresh", async () => {
+    serve(
+      () => json(200, { access_token: 'new' }),
+      (request) =>
+        request.headers.authorization === 'Bearer old'
+          ? json(401, { message: '令牌已过期' })
+          : json(400, { message: '名称已存在' }),
+    );
+    releaseRefresh();
+    expect(await HttpProxy.put('/a', {}, { reportsRefusal: true })).toEqual(gatewayError('名称已存在'));
+    await nextFrame();
+    expect(ui.messenger.shown).toEqual([]);
+  });
 
   it('counts a refresh that times out after 30 s as failed', async () => {
     vi.useFakeTimers();

@@ -1,23 +1,27 @@
-import { AppConfig } from '../config/app_config';
-import { Routes } from '../page/routes';
+import { TOKEN_EXPIRED_STATUS } from '@qinghe/protocol/constants';
 import { AuthService } from './auth_service';
 import { afterNextFrame } from './frame';
-import { asObject, isObject, type JsonObject, readOptString, readString } from './json_readers';
+import { asObject, isObject, readOptString, readString } from './json_readers';
 import { Level, Logger } from './logger';
+import type { ScaffoldMessengerHandle } from './ui_handles';
 
 const log = Logger.named('HttpProxy');
 
-/** What every failure that produced an HTTP response completes with. */
+/** A decoded JSON value. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** What every failure that produced an HTTP response completes with: exactly these two keys. */
 export interface GatewayError {
   error: true;
   message: string;
 }
 
 /**
- * What every gateway call completes with: the decoded JSON value of a successful reply (an empty
- * object for an empty one), a GatewayError, or null when no response came at all.
+ * What every gateway call completes with, told apart in this order: null when no response came
+ * (a reply of JSON null reads the same), a GatewayError for a failure that produced a response,
+ * else the decoded JSON value of the successful reply (an empty object for an empty one).
  */
-export type GatewayResult = unknown;
+export type GatewayResult = GatewayError | JsonValue;
 
 export function isGatewayError(value: unknown): value is GatewayError {
   return (
@@ -28,20 +32,33 @@ export function isGatewayError(value: unknown): value is GatewayError {
   );
 }
 
-/** For a write the server must have accepted: fails with its message, or with "服务器无响应" when none came. */
-export function requireAccepted(reply: GatewayResult): void {
-  if (reply === null) throw new Error('服务器无响应');
-  if (isGatewayError(reply)) throw new Error(reply.message);
-}
-
 function gatewayError(message: string): GatewayError {
   return { error: true, message };
 }
 
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryParameters = Record<string, string>;
-export type RequestBody = JsonObject;
+/** Any JSON object; the protocol's request types are object types. */
+export type RequestBody = object;
 
-interface RequestOptions {
+/** One request, not yet sent. */
+export interface GatewayRequest {
+  method: Method;
+  path: string;
+  queryParameters?: QueryParameters;
+  /** Sent by POST and PUT, as the JSON literal null when absent. */
+  body?: RequestBody | null;
+}
+
+export interface SendOptions {
+  /**
+   * The caller shows the failure's message itself, so the gateway shows no snack bar for a
+   * failure that produced an error object (the server's message would show twice).
+   */
+  reportsRefusal?: boolean;
+}
+
+interface RequestOptions extends SendOptions {
   queryParameters?: QueryParameters;
   body?: RequestBody | null;
 }
@@ -121,7 +138,7 @@ function loggedText(value: unknown): string {
   return JSON.stringify(maskSecrets(value));
 }
 
-function decodeJson(bytes: Uint8Array): unknown {
+function decodeJson(bytes: Uint8Array): JsonValue {
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }
 
@@ -129,8 +146,9 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** A missing or bad token (401) or an expired one. */
 function isTokenExpired(status: number): boolean {
-  return status === 401 || status === 498;
+  return status === 401 || status === TOKEN_EXPIRED_STATUS;
 }
 
 function requestInit(method: string, headers: Record<string, string>, body: RequestBody | null | undefined) {
@@ -147,51 +165,60 @@ function requestInit(method: string, headers: Record<string, string>, body: Requ
 }
 
 /** Shows a message in the root message area after the next frame; nothing before the UI exists. */
-export function showPersistentErrorSnackBar(message: string): void {
+function showPersistentErrorSnackBar(message: string): void {
   afterNextFrame(() => {
-    AppConfig.scaffoldMessengerKey.current?.showSnackBar({
-      message,
-      durationMs: 1000,
-      action: { label: '关闭' },
-    });
+    HttpProxy.messenger()?.showSnackBar({ message, durationMs: 1000, action: { label: '关闭' } });
   });
 }
 
-/** The one door to the server. Every call completes with a GatewayResult and never throws. */
+/**
+ * The one door to the server. Every call completes with a GatewayResult and never throws.
+ * Start-up connects it to the app: the base URL, the root message area and the return to login.
+ */
 export const HttpProxy = {
-  _baseUrl: null as string | null,
+  /** Prefixed to every path; '' for a server of the same origin. Null until start-up sets it. */
+  baseUrl: null as string | null,
 
-  get baseUrl(): string {
-    HttpProxy._baseUrl ??= AppConfig.instance.apiBaseUrl;
-    return HttpProxy._baseUrl;
-  },
+  /** The root message area, looked up when a message is due. */
+  messenger: (): ScaffoldMessengerHandle | null => null,
+
+  /** Runs after the next frame once a session could not be renewed; the gateway keeps the tokens. */
+  onSessionExpired: (): void => {},
 
   /** Set while one token refresh runs; requests that meet 401/498 meanwhile wait in the list. */
   _isRefreshing: false,
   _refreshTokenCompleters: [] as Array<(result: RefreshResult) => void>,
-  /** Several failed requests in one frame lead to one return to login. */
-  _loginReturnScheduled: false,
+  /** Several failed requests in one frame lead to one `onSessionExpired`. */
+  _sessionExpiryScheduled: false,
 
-  get(path: string, { queryParameters }: { queryParameters?: QueryParameters } = {}): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('GET', path, { queryParameters });
+  get(
+    path: string,
+    options: { queryParameters?: QueryParameters } & SendOptions = {},
+  ): Promise<GatewayResult> {
+    return HttpProxy._sendRequest('GET', path, options);
   },
 
-  post(path: string, { body }: { body?: RequestBody | null } = {}): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('POST', path, { body });
+  post(path: string, options: { body?: RequestBody | null } & SendOptions = {}): Promise<GatewayResult> {
+    return HttpProxy._sendRequest('POST', path, options);
   },
 
-  put(path: string, body: RequestBody): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('PUT', path, { body });
+  put(path: string, body: RequestBody, options: SendOptions = {}): Promise<GatewayResult> {
+    return HttpProxy._sendRequest('PUT', path, { ...options, body });
   },
 
   delete(
     path: string,
-    { queryParameters }: { queryParameters?: QueryParameters } = {},
+    options: { queryParameters?: QueryParameters } & SendOptions = {},
   ): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('DELETE', path, { queryParameters });
+    return HttpProxy._sendRequest('DELETE', path, options);
+  },
+
+  send({ method, path, ...parts }: GatewayRequest, options: SendOptions = {}): Promise<GatewayResult> {
+    return HttpProxy._sendRequest(method, path, { ...parts, ...options });
   },
 
   _url(path: string): URL {
+    if (HttpProxy.baseUrl === null) throw new Error('服务器地址未设置');
     return new URL(HttpProxy.baseUrl + path, globalThis.location?.href);
   },
 
@@ -199,9 +226,10 @@ export const HttpProxy = {
   async _sendRequest(
     method: string,
     path: string,
-    { queryParameters, body }: RequestOptions = {},
+    options: RequestOptions = {},
     isRepeat = false,
   ): Promise<GatewayResult> {
+    const { queryParameters, body } = options;
     try {
       const url = HttpProxy._url(path);
       if (queryParameters !== undefined) url.search = new URLSearchParams(queryParameters).toString();
@@ -223,7 +251,7 @@ export const HttpProxy = {
         log.warning('网络连接错误', error);
         return null;
       }
-      return await HttpProxy._handleResponse(response, method, path, queryParameters, body, isRepeat);
+      return await HttpProxy._handleResponse(response, method, path, options, isRepeat);
     } catch (error) {
       return HttpProxy._handleError('发生未知错误', error);
     }
@@ -233,18 +261,18 @@ export const HttpProxy = {
     response: RawResponse,
     method: string,
     path: string,
-    queryParameters: QueryParameters | undefined,
-    body: RequestBody | null | undefined,
+    options: RequestOptions,
     isRepeat = false,
   ): Promise<GatewayResult> {
     const { status } = response;
     log.info(`收到响应. 状态码: ${status}`);
+    const showFailure = options.reportsRefusal ? () => {} : showPersistentErrorSnackBar;
 
     if (isTokenExpired(status)) {
       if (isRepeat) {
         log.warning(`刷新令牌后请求仍被拒绝: 状态码 ${status}`);
       } else if ((await HttpProxy._refreshToken()) === RefreshResult.success) {
-        return HttpProxy._sendRequest(method, path, { queryParameters, body }, true);
+        return HttpProxy._sendRequest(method, path, options, true);
       }
       HttpProxy._handleTokenExpiration();
       return gatewayError('会话已过期，请重新登录');
@@ -253,7 +281,7 @@ export const HttpProxy = {
     if (response.body.length === 0) {
       log.fine('响应体: 空');
       if (isSuccess(status)) return {};
-      showPersistentErrorSnackBar(`未知错误 (状态码: ${status})`);
+      showFailure(`未知错误 (状态码: ${status})`);
       return gatewayError('未知错误');
     }
 
@@ -268,11 +296,11 @@ export const HttpProxy = {
       }
       const message = readOptString(asObject(value, '响应体'), 'message') || '未知错误';
       log.warning(`服务器返回了错误: ${message}`);
-      showPersistentErrorSnackBar(message);
+      showFailure(message);
       return gatewayError(message);
     } catch (error) {
       log.severe(`响应解析错误: ${String(error)}`);
-      showPersistentErrorSnackBar('系统异常');
+      showFailure('系统异常');
       return gatewayError('解析响应时发生错误');
     }
   },
@@ -334,13 +362,13 @@ export const HttpProxy = {
     return result;
   },
 
-  /** Schedules the return to the login page after the next frame; tokens and login flag stay. */
+  /** Schedules `onSessionExpired` after the next frame, once for all the requests of one frame. */
   _handleTokenExpiration(): void {
-    if (HttpProxy._loginReturnScheduled) return;
-    HttpProxy._loginReturnScheduled = true;
+    if (HttpProxy._sessionExpiryScheduled) return;
+    HttpProxy._sessionExpiryScheduled = true;
     afterNextFrame(() => {
-      HttpProxy._loginReturnScheduled = false;
-      void AppConfig.navigatorKey.current?.pushAndRemoveAll(Routes.login());
+      HttpProxy._sessionExpiryScheduled = false;
+      HttpProxy.onSessionExpired();
     });
   },
 };

@@ -112,8 +112,9 @@ describe('json readers', () => {
   });
 
   it('names the key in its error, and the error is a TypeError', () => {
-    expect(() => readString({}, 'user_type')).toThrow(/"user_type"/);
-    expect(() => readString({}, 'x')).toThrow(TypeError);
+    const empty: JsonObject = {};
+    expect(() => readString(empty, 'user_type')).toThrow(/"user_type"/);
+    expect(() => readString(empty, 'x')).toThrow(TypeError);
     expect(() => asObject([], '响应')).toThrow(/"响应"/);
   });
 

@@ -5,6 +5,16 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A decoded reply object typed by the interface's reply type `T`: the readers below accept only
+ * keys that `T` names, so a renamed reply field fails the typecheck wherever it is read. No value
+ * is trusted; each reader checks its own. A plain JsonObject takes any key.
+ */
+export type Wire<T> = { readonly [K in keyof T]?: unknown };
+
+/** A key of the object being read. */
+type KeyOf<J> = keyof J & string;
+
 export class JsonTypeError extends TypeError {
   constructor(key: string, expected: string, actual: unknown) {
     super(`"${key}" 应为${expected}，实际为 ${describe(actual)}`);
@@ -29,40 +39,40 @@ export function asObject(value: unknown, what = 'value'): JsonObject {
   return value;
 }
 
-export function readString(json: JsonObject, key: string): string {
+export function readString<J extends object>(json: J, key: KeyOf<J>): string {
   const value = json[key];
   if (typeof value !== 'string') throw new JsonTypeError(key, '文本', value);
   return value;
 }
 
 /** Absent or null reads as null. */
-export function readOptString(json: JsonObject, key: string): string | null {
+export function readOptString<J extends object>(json: J, key: KeyOf<J>): string | null {
   return json[key] == null ? null : readString(json, key);
 }
 
-export function readInt(json: JsonObject, key: string): number {
+export function readInt<J extends object>(json: J, key: KeyOf<J>): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, '整数', value);
   return value;
 }
 
-export function readOptInt(json: JsonObject, key: string): number | null {
+export function readOptInt<J extends object>(json: J, key: KeyOf<J>): number | null {
   return json[key] == null ? null : readInt(json, key);
 }
 
 /** A real number; integers are reals too. */
-export function readNumber(json: JsonObject, key: string): number {
+export function readNumber<J extends object>(json: J, key: KeyOf<J>): number {
   const value = json[key];
   if (typeof value !== 'number') throw new JsonTypeError(key, '数字', value);
   return value;
 }
 
-export function readOptNumber(json: JsonObject, key: string): number | null {
+export function readOptNumber<J extends object>(json: J, key: KeyOf<J>): number | null {
   return json[key] == null ? null : readNumber(json, key);
 }
 
 /** Without a default the key is required; with one, absent or null gives the default. */
-export function readBool(json: JsonObject, key: string, defaultValue?: boolean): boolean {
+export function readBool<J extends object>(json: J, key: KeyOf<J>, defaultValue?: boolean): boolean {
   const value = json[key];
   if (value == null && defaultValue !== undefined) return defaultValue;
   if (typeof value !== 'boolean') throw new JsonTypeError(key, '布尔值', value);
@@ -122,41 +132,49 @@ export function parseIsoDateTime(text: string): Date | null {
 }
 
 /** Fails like `readOptDateTime` without building the date, for keys that are checked but not kept. */
-export function checkOptDateTime(json: JsonObject, key: string): void {
+export function checkOptDateTime<J extends object>(json: J, key: KeyOf<J>): void {
   const value = json[key];
   if (value == null) return;
   if (typeof value !== 'string' || isoFields(value) === null)
     throw new JsonTypeError(key, 'ISO 日期时间', value);
 }
 
-export function readDateTime(json: JsonObject, key: string): Date {
+export function readDateTime<J extends object>(json: J, key: KeyOf<J>): Date {
   const value = json[key];
   const date = typeof value === 'string' ? parseIsoDateTime(value) : null;
   if (date === null) throw new JsonTypeError(key, 'ISO 日期时间', value);
   return date;
 }
 
-export function readOptDateTime(json: JsonObject, key: string): Date | null {
+export function readOptDateTime<J extends object>(json: J, key: KeyOf<J>): Date | null {
   return json[key] == null ? null : readDateTime(json, key);
 }
 
 /** A list of records, each built from one JSON object; `what` names the list in the error. */
-export function asList<T>(value: unknown, what: string, fromJson: (item: JsonObject) => T): T[] {
+export function asList<R, T>(value: unknown, what: string, fromJson: (item: Wire<R>) => T): T[] {
   if (!Array.isArray(value)) throw new JsonTypeError(what, '列表', value);
   return value.map((item, index) => fromJson(asObject(item, `${what}[${index}]`)));
 }
 
 /** A list of records, each built from one JSON object. */
-export function readList<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
+export function readList<J extends object, R, T>(
+  json: J,
+  key: KeyOf<J>,
+  fromJson: (item: Wire<R>) => T,
+): T[] {
   return asList(json[key], key, fromJson);
 }
 
 /** Absent or null reads as null. */
-export function readOptList<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] | null {
+export function readOptList<J extends object, R, T>(
+  json: J,
+  key: KeyOf<J>,
+  fromJson: (item: Wire<R>) => T,
+): T[] | null {
   return json[key] == null ? null : readList(json, key, fromJson);
 }
 
-export function readStringList(json: JsonObject, key: string): string[] {
+export function readStringList<J extends object>(json: J, key: KeyOf<J>): string[] {
   const value = json[key];
   if (!Array.isArray(value)) throw new JsonTypeError(key, '文本列表', value);
   return value.map((item, index) => {
@@ -166,7 +184,7 @@ export function readStringList(json: JsonObject, key: string): string[] {
 }
 
 /** Absent or null reads as null. */
-export function readOptStringList(json: JsonObject, key: string): string[] | null {
+export function readOptStringList<J extends object>(json: J, key: KeyOf<J>): string[] | null {
   return json[key] == null ? null : readStringList(json, key);
 }
 
@@ -174,23 +192,27 @@ export function readOptStringList(json: JsonObject, key: string): string[] | nul
  * A value of any JSON type as its text form: a text as it is, other scalars as JSON writes them
  * (42 → "42", true → "true"), objects and lists as their JSON text. Absent or null reads as null.
  */
-export function readOptAnyAsText(json: JsonObject, key: string): string | null {
+export function readOptAnyAsText<J extends object>(json: J, key: KeyOf<J>): string | null {
   const value = json[key];
   if (value == null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** A number with its fraction dropped toward zero. */
-export function readTruncatedInt(json: JsonObject, key: string): number {
+export function readTruncatedInt<J extends object>(json: J, key: KeyOf<J>): number {
   // `+ 0` turns the -0 of truncating -0.5 into 0.
   return Math.trunc(readNumber(json, key)) + 0;
 }
 
-export function readOptTruncatedInt(json: JsonObject, key: string): number | null {
+export function readOptTruncatedInt<J extends object>(json: J, key: KeyOf<J>): number | null {
   return json[key] == null ? null : readTruncatedInt(json, key);
 }
 
 /** A nested record. */
-export function readObject<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T {
+export function readObject<J extends object, R, T>(
+  json: J,
+  key: KeyOf<J>,
+  fromJson: (item: Wire<R>) => T,
+): T {
   return fromJson(asObject(json[key], key));
 }

@@ -29,4 +29,6 @@ export interface SnackBarRequest {
 export interface ScaffoldMessengerHandle {
   showSnackBar(request: SnackBarRequest): void;
   hideCurrentSnackBar(): void;
+  /** Hides the shown snack bar and drops the waiting ones. */
+  clearSnackBars(): void;
 }

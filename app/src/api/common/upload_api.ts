@@ -1,5 +1,7 @@
-import { fetchWithTimeout, HttpProxy } from '../../util/http_proxy';
-import { asObject, readString } from '../../util/json_readers';
+import type { PresignBody, PresignReply } from '@qinghe/protocol';
+import { request, resultOf } from '../../util/gateway_calls';
+import { fetchWithTimeout } from '../../util/http_proxy';
+import { isObject, readString, type Wire } from '../../util/json_readers';
 
 /** A file the app can upload: a temporary copy or a picked file. */
 export interface UploadFile {
@@ -21,13 +23,12 @@ export const UploadApi = {
   async uploadFile(file: UploadFile): Promise<string | null> {
     try {
       const filename = file.path.split('/').pop() as string;
-      const presign = await HttpProxy.post('/upload/presigned', { body: { filename } });
-      if (presign === null || (presign as { presigned_url?: unknown }).presigned_url == null) {
-        throw new Error('获取预签名URL失败');
-      }
-      const answer = asObject(presign, '预签名响应');
-      const presignedUrl = readString(answer, 'presigned_url');
-      const fileId = readString(answer, 'file_id');
+      // A refusal, no answer and a reply without an address fail alike.
+      const result = await resultOf(request.post('/upload/presigned', { filename } satisfies PresignBody));
+      if (!isObject(result) || result.presigned_url == null) throw new Error('获取预签名URL失败');
+      const presign: Wire<PresignReply> = result;
+      const presignedUrl = readString(presign, 'presigned_url');
+      const fileId = readString(presign, 'file_id');
       const body = untypedBody(await file.readBytes());
       const response = await fetchWithTimeout(presignedUrl, { method: 'PUT', body }, PUT_TIMEOUT_MS);
       if (response.status !== 200) {

@@ -1,6 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserCategory } from '../../model/user/user_category_model';
-import { FakeServer, initAppConfig, json, mountUi, type RecordedRequest, raw } from '../../test/fake_server';
+import {
+  FakeServer,
+  initAppConfig,
+  json,
+  mountUi,
+  nextFrame,
+  type RecordedRequest,
+  raw,
+} from '../../test/fake_server';
 import { JsonTypeError } from '../../util/json_readers';
 import { UserCategoryApi } from '../user/user_category_api';
 import { TaskBenefitApi } from './task_benefit_api';
@@ -8,10 +16,13 @@ import { TaskExecutionApi } from './task_execution_api';
 import { TaskManageApi } from './task_manage_api';
 
 let server: FakeServer;
+let ui: ReturnType<typeof mountUi>;
 
 beforeAll(initAppConfig);
-beforeEach(() => {
-  mountUi();
+beforeEach(async () => {
+  // Snack bars still due from the test before go to its message area.
+  await nextFrame();
+  ui = mountUi();
   server = new FakeServer(() => json(200, {}));
 });
 afterEach(() => server.restore());
@@ -215,6 +226,22 @@ describe('gateway results', () => {
     if (outcome === OK) await call();
     else if (typeof outcome === 'string') await expect(call()).rejects.toThrow(new Error(outcome));
     else await expect(call()).rejects.toThrow(outcome);
+  });
+
+  // The writes whose page tells the failure keep the gateway quiet, so the reason shows once.
+  it.each<[string, 'the page' | 'the gateway', () => Promise<unknown>]>([
+    ['addContribution', 'the page', () => TaskExecutionApi.addContribution('t1', DAY, null, 1)],
+    ['createTask', 'the page', () => TaskManageApi.createTask(fields)],
+    ['updateTask', 'the page', () => TaskManageApi.updateTask('t1', fields)],
+    ['reorderCategories', 'the gateway', () => UserCategoryApi.reorderCategories(['c1'])],
+    ['deleteTask', 'the gateway', () => TaskManageApi.deleteTask('t1')],
+    ['createCategory', 'the gateway', () => UserCategoryApi.createCategory('饮食')],
+    ['getTaskProgress', 'the gateway', () => TaskExecutionApi.getTaskProgress(DAY)],
+  ])('%s leaves the refusal to %s', async (_, teller, call) => {
+    server.respond(replies['an error reply']);
+    await call().catch(() => {});
+    await nextFrame();
+    expect(ui.messenger.messages).toEqual(teller === 'the page' ? [] : ['不允许']);
   });
 
   it('analyzeHabitInput hands back an error reply unchanged', async () => {

@@ -1,8 +1,13 @@
+import type {
+  AnalyzedHabit,
+  AnalyzeHabitBody,
+  TaskCreateBody,
+  TaskItemsReply,
+  TaskUpdateBody,
+} from '@qinghe/protocol';
 import { TaskInfo } from '../../model/task/task_info_model';
-import { HttpProxy, requireAccepted } from '../../util/http_proxy';
-import { asObject, type JsonObject, readStringList } from '../../util/json_readers';
-
-const REPLY = '响应';
+import { expectObject, expectRecord, ignoreResult, request, requireAccepted } from '../../util/gateway_calls';
+import { readStringList, type Wire } from '../../util/json_readers';
 
 function taskPath(taskId: string): string {
   return `/task-manage/tasks/${encodeURIComponent(taskId)}`;
@@ -11,36 +16,40 @@ function taskPath(taskId: string): string {
 /** Habit definitions, their items, and the server's reading of a free-text habit. */
 export const TaskManageApi = {
   async getTaskById(taskId: string): Promise<TaskInfo> {
-    return TaskInfo.fromJson(asObject(await HttpProxy.get(taskPath(taskId)), REPLY));
+    return expectRecord(request.get(taskPath(taskId)), TaskInfo.fromJson);
   },
 
-  /** Fails when the server refused the habit or did not answer. */
-  async createTask(fields: JsonObject): Promise<void> {
-    requireAccepted(await HttpProxy.post('/task-manage/tasks', { body: fields }));
+  /** Fails when the server refused the habit or did not answer; the editor tells why. */
+  async createTask(fields: TaskCreateBody): Promise<void> {
+    await requireAccepted(request.post('/task-manage/tasks', fields));
   },
 
-  /** Fails when the server refused the change or did not answer. */
-  async updateTask(taskId: string, fields: JsonObject): Promise<void> {
-    requireAccepted(await HttpProxy.put(taskPath(taskId), fields));
+  /** Fails when the server refused the change or did not answer; the editor tells why. */
+  async updateTask(taskId: string, fields: TaskUpdateBody): Promise<void> {
+    await requireAccepted(request.put(taskPath(taskId), fields));
   },
 
-  /** A refusal reaches the user through the gateway's message only; the caller reloads. */
+  /** The caller reloads, which shows whether the habit went. */
   async deleteTask(taskId: string): Promise<void> {
-    await HttpProxy.delete(taskPath(taskId));
+    await ignoreResult(request.delete(taskPath(taskId)));
   },
 
   async getTaskItems(taskId: string): Promise<string[]> {
-    return readStringList(asObject(await HttpProxy.get(`${taskPath(taskId)}/items`), REPLY), 'task_items');
+    return readStringList(
+      await expectObject<TaskItemsReply>(request.get(`${taskPath(taskId)}/items`)),
+      'task_items',
+    );
   },
 
   /**
    * The habit the server read from `habitInput`, as it came. A refusal is an object too and comes
    * back unchanged; only a missing answer fails.
    */
-  async analyzeHabitInput(habitInput: string, currentHabit: JsonObject): Promise<JsonObject> {
-    const reply = await HttpProxy.post('/task-manage/analyze-habit', {
-      body: { habit_input: habitInput, current_habit: currentHabit },
-    });
-    return asObject(reply, REPLY);
+  async analyzeHabitInput(
+    habitInput: string,
+    currentHabit: AnalyzeHabitBody['current_habit'],
+  ): Promise<Wire<AnalyzedHabit>> {
+    const body: AnalyzeHabitBody = { habit_input: habitInput, current_habit: currentHabit };
+    return expectObject<AnalyzedHabit>(request.post('/task-manage/analyze-habit', body));
   },
 };

@@ -1,10 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
-import { FakeServer, hang, initAppConfig, json, mountUi, type RecordedRequest } from '../../test/fake_server';
+import {
+  FakeServer,
+  hang,
+  initAppConfig,
+  json,
+  mountUi,
+  nextFrame,
+  type RecordedRequest,
+} from '../../test/fake_server';
 import { AuthService } from '../../util/auth_service';
 import { UserApi } from './user_api';
 
 let server: FakeServer;
+let ui: ReturnType<typeof mountUi>;
 const api = new UserApi();
 
 const userJson = { id: 'u1', username: 'alice_1', created_at: '2026-12-01T08:30:00Z' };
@@ -19,9 +28,11 @@ function jwt(exp: number): string {
 }
 
 beforeAll(initAppConfig);
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
-  mountUi();
+  // Snack bars still due from the test before go to its message area.
+  await nextFrame();
+  ui = mountUi();
   server = new FakeServer(() => json(200, {}));
 });
 afterEach(() => {
@@ -124,11 +135,16 @@ describe('logout and deactivation', () => {
   it.each([
     ['refused', () => json(500, { message: '服务繁忙' }), '服务繁忙'],
     ['unanswered', fails, '服务器无响应'],
-  ])('deactivation fails and keeps the session when %s', async (_, reply, message) => {
-    server.respond(reply);
-    await expect(api.deactivateAccount()).rejects.toThrow(message);
-    expect((await storedTokens())[1]).toBe('r1');
-  });
+  ])(
+    'deactivation fails and keeps the session when %s; the gateway tells a refusal',
+    async (_, reply, message) => {
+      server.respond(reply);
+      await expect(api.deactivateAccount()).rejects.toThrow(message);
+      expect((await storedTokens())[1]).toBe('r1');
+      await nextFrame();
+      expect(ui.messenger.messages).toEqual(message === '服务繁忙' ? ['服务繁忙'] : []);
+    },
+  );
 });
 
 describe('profile', () => {
@@ -146,9 +162,11 @@ describe('profile', () => {
   it.each([
     ['refused', () => json(400, { message: '昵称过长' }), '昵称过长'],
     ['unanswered', fails, '服务器无响应'],
-  ])('an update fails when %s', async (_, reply, message) => {
+  ])('an update fails when %s, leaving the telling to the page', async (_, reply, message) => {
     server.respond(reply);
     await expect(api.updateUserInfo('a', 'b')).rejects.toThrow(message);
+    await nextFrame();
+    expect(ui.messenger.messages).toEqual([]);
   });
 
   it('a password change completes also when refused', async () => {

@@ -1,15 +1,28 @@
+import type {
+  ChangePasswordBody,
+  CheckLoginReply,
+  GuestLoginBody,
+  LoginBody,
+  LoginReply,
+  RegisterBody,
+  UpdateInfoBody,
+  UserReply,
+} from '@qinghe/protocol';
+import { DEFAULT_TIME_ZONE } from '@qinghe/protocol/constants';
 import { User } from '../../model/user/user';
 import { platform } from '../../platform';
 import { AuthService } from '../../util/auth_service';
-import { HttpProxy, requireAccepted } from '../../util/http_proxy';
-import { asObject, readObject, readString } from '../../util/json_readers';
-
-const REPLY = '响应';
-const DEFAULT_TIMEZONE = 'Asia/Shanghai';
+import {
+  detectRefusal,
+  expectObject,
+  ignoreResult,
+  request,
+  requireAccepted,
+} from '../../util/gateway_calls';
+import { readObject, readString, type Wire } from '../../util/json_readers';
 
 /** Stores the token pair of a login reply; a reply without both stores nothing. */
-async function storeTokens(reply: unknown): Promise<void> {
-  const json = asObject(reply, REPLY);
+async function storeTokens(json: Wire<LoginReply>): Promise<void> {
   const accessToken = readString(json, 'access_token');
   const refreshToken = readString(json, 'refresh_token');
   await AuthService.setAccessToken(accessToken);
@@ -19,25 +32,26 @@ async function storeTokens(reply: unknown): Promise<void> {
 /** The account operations; holds no state, so every page makes its own. */
 export class UserApi {
   async login(username: string, password: string): Promise<void> {
-    await storeTokens(await HttpProxy.post('/user/login', { body: { username, password } }));
+    const body: LoginBody = { username, password };
+    await storeTokens(await expectObject<LoginReply>(request.post('/user/login', body)));
   }
 
   async guestLogin(): Promise<void> {
-    const timezone = this.getLocalTimezone();
-    await storeTokens(await HttpProxy.post('/user/guest-login', { body: { timezone } }));
+    const body: GuestLoginBody = { timezone: this.getLocalTimezone() };
+    await storeTokens(await expectObject<LoginReply>(request.post('/user/guest-login', body)));
   }
 
   /** Creates the account; the user still has to log in. */
   async register(username: string, password: string): Promise<User> {
-    const timezone = this.getLocalTimezone();
-    const reply = await HttpProxy.post('/user/register', { body: { username, password, timezone } });
-    return readObject(asObject(reply, REPLY), 'user', User.fromJson);
+    const body: RegisterBody = { username, password, timezone: this.getLocalTimezone() };
+    const reply = await expectObject<UserReply>(request.post('/user/register', body));
+    return readObject(reply, 'user', User.fromJson);
   }
 
   /** Ends the session on the server; the tokens go whatever it answers. */
   async logoutUser(): Promise<void> {
     try {
-      await HttpProxy.post('/user/logout');
+      await ignoreResult(request.post('/user/logout'));
     } finally {
       await AuthService.clearTokens();
     }
@@ -45,34 +59,32 @@ export class UserApi {
 
   /**
    * Deletes the account. The tokens go only once the server has accepted it, so a refused or
-   * unanswered request leaves the user logged in.
+   * unanswered request leaves the user logged in. The page shows a fixed text; the gateway's
+   * message tells why.
    */
   async deactivateAccount(): Promise<void> {
-    requireAccepted(await HttpProxy.post('/user/deactivate'));
+    await detectRefusal(request.post('/user/deactivate'));
     await AuthService.clearTokens();
   }
 
   async getUserProfile(): Promise<User> {
-    const reply = await HttpProxy.get('/user/profile');
-    return readObject(asObject(reply, REPLY), 'user', User.fromJson);
+    return readObject(await expectObject<UserReply>(request.get('/user/profile')), 'user', User.fromJson);
   }
 
   async getCurrentUser(): Promise<User | null> {
     return (await this.isUserLoggedIn()) ? this.getUserProfile() : null;
   }
 
-  /** Fails when the server refused the change or did not answer. */
+  /** Fails when the server refused the change or did not answer; the profile page tells why. */
   async updateUserInfo(nickname: string, backgroundInfo: string): Promise<void> {
-    requireAccepted(
-      await HttpProxy.post('/user/update-info', { body: { nickname, background_info: backgroundInfo } }),
-    );
+    const body: UpdateInfoBody = { nickname, background_info: backgroundInfo };
+    await requireAccepted(request.post('/user/update-info', body));
   }
 
   /** A refusal reaches the user through the gateway's message only. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await HttpProxy.post('/user/change-password', {
-      body: { old_password: oldPassword, new_password: newPassword },
-    });
+    const body: ChangePasswordBody = { old_password: oldPassword, new_password: newPassword };
+    await ignoreResult(request.post('/user/change-password', body));
   }
 
   /** Asks the server only when the stored access token has expired. */
@@ -89,8 +101,8 @@ export class UserApi {
     }
     if (valid) return true;
     try {
-      const reply = await HttpProxy.get('/user/check-login');
-      return readString(asObject(reply, REPLY), 'status') === 'logged_in';
+      const reply = await expectObject<CheckLoginReply>(request.get('/user/check-login'));
+      return readString(reply, 'status') === 'logged_in';
     } catch {
       return false;
     }
@@ -103,7 +115,7 @@ export class UserApi {
       return zone;
     } catch (error) {
       console.log(`获取本地时区失败: ${error}`);
-      return DEFAULT_TIMEZONE;
+      return DEFAULT_TIME_ZONE;
     }
   }
 }

@@ -1,10 +1,10 @@
+import type { CreateCategoryBody, RenameCategoryBody, ReorderCategoriesBody } from '@qinghe/protocol';
+import { TASK_KIND } from '@qinghe/protocol/constants';
 import { UserCategory } from '../../model/user/user_category_model';
-import { HttpProxy, requireAccepted } from '../../util/http_proxy';
-import { asList, asObject } from '../../util/json_readers';
+import { detectRefusal, expectList, expectRecord, ignoreResult, request } from '../../util/gateway_calls';
 
-const REPLY = '响应';
 /** The only category kind this client uses. */
-const CATEGORIES = '/user-category/categories/task';
+const CATEGORIES = `/user-category/categories/${TASK_KIND}`;
 
 function categoryPath(categoryValue: string): string {
   return `${CATEGORIES}/${encodeURIComponent(categoryValue)}`;
@@ -14,28 +14,27 @@ function categoryPath(categoryValue: string): string {
 export const UserCategoryApi = {
   /** In the user's order. */
   async getAllCategories(): Promise<UserCategory[]> {
-    return asList(await HttpProxy.get(CATEGORIES), REPLY, UserCategory.fromJson);
+    return expectList(request.get(CATEGORIES), UserCategory.fromJson);
   },
 
   async createCategory(categoryName: string): Promise<UserCategory> {
-    const reply = await HttpProxy.post(CATEGORIES, { body: { category_name: categoryName } });
-    return UserCategory.fromJson(asObject(reply, REPLY));
+    const body: CreateCategoryBody = { category_name: categoryName };
+    return expectRecord(request.post(CATEGORIES, body), UserCategory.fromJson);
   },
 
   async updateCategory(categoryValue: string, newName: string): Promise<UserCategory> {
-    const reply = await HttpProxy.put(categoryPath(categoryValue), { new_name: newName });
-    return UserCategory.fromJson(asObject(reply, REPLY));
+    const body: RenameCategoryBody = { new_name: newName };
+    return expectRecord(request.put(categoryPath(categoryValue), body), UserCategory.fromJson);
   },
 
-  /** A refusal reaches the user through the gateway's message only; the caller reloads. */
+  /** The caller reloads, which shows the server's list. */
   async deleteCategory(categoryValue: string): Promise<void> {
-    await HttpProxy.delete(categoryPath(categoryValue));
+    await ignoreResult(request.delete(categoryPath(categoryValue)));
   },
 
   /** Fails when the server refused the order or did not answer, so the caller can reload the server's. */
   async reorderCategories(categoryValues: string[]): Promise<void> {
-    requireAccepted(
-      await HttpProxy.post(`${CATEGORIES}/reorder`, { body: { category_values: categoryValues } }),
-    );
+    const body: ReorderCategoriesBody = { category_values: categoryValues };
+    await detectRefusal(request.post(`${CATEGORIES}/reorder`, body));
   },
 };

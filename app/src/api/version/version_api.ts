@@ -1,10 +1,11 @@
-import { HttpProxy } from '../../util/http_proxy';
-import { asObject, type JsonObject } from '../../util/json_readers';
+import type { VersionQuery, VersionReply } from '@qinghe/protocol';
+import { expectObject, request } from '../../util/gateway_calls';
+import type { Wire } from '../../util/json_readers';
 
 export const VersionApi = {
   /** The newest version the server knows: "current_version", "force_update", "update_url". */
-  async checkVersion(): Promise<JsonObject> {
-    const reply = await HttpProxy.get('/version/check?platform=android');
-    return asObject(reply, '版本信息');
+  async checkVersion(): Promise<Wire<VersionReply>> {
+    const query: VersionQuery = { platform: 'android' };
+    return expectObject<VersionReply>(request.get('/version/check', query), '版本信息');
   },
 };

@@ -1,4 +1,8 @@
-import { asObject, readBool, readString } from '../../util/json_readers';
+import type { ChatMessageJson } from '@qinghe/protocol';
+import { asObject, readBool, readString, type Wire } from '../../util/json_readers';
+
+/** The placeholder's flag is the client's own key: the server never sends it. */
+type ChatMessageWire = Wire<ChatMessageJson & { is_thinking?: boolean | null }>;
 
 /** One message of the assistant chat. */
 export class ChatMessageModel {
@@ -27,7 +31,7 @@ export class ChatMessageModel {
   }
 
   static fromJson(value: unknown): ChatMessageModel {
-    const json = asObject(value, '聊天消息');
+    const json: ChatMessageWire = asObject(value, '聊天消息');
     return new ChatMessageModel({
       userType: readString(json, 'user_type'),
       content: readString(json, 'content'),

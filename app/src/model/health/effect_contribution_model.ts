@@ -1,4 +1,5 @@
-import { type JsonObject, readNumber, readString, readStringList } from '../../util/json_readers';
+import type { EffectDetailJson } from '@qinghe/protocol';
+import { readNumber, readString, readStringList, type Wire } from '../../util/json_readers';
 
 /** One habit item that raised an effect's health value today. */
 export class EffectContributionDetail {
@@ -10,7 +11,7 @@ export class EffectContributionDetail {
     readonly goalUnit: string,
   ) {}
 
-  static fromJson(json: JsonObject): EffectContributionDetail {
+  static fromJson(json: Wire<EffectDetailJson>): EffectContributionDetail {
     return new EffectContributionDetail(
       readString(json, 'task_item'),
       readStringList(json, 'categories'),

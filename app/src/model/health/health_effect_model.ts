@@ -1,4 +1,5 @@
-import { type JsonObject, readInt, readOptInt, readOptStringList, readString } from '../../util/json_readers';
+import type { HealthEffectSummaryJson } from '@qinghe/protocol';
+import { readInt, readOptInt, readOptStringList, readString, type Wire } from '../../util/json_readers';
 
 /** The current user's summary of one health effect. */
 export class HealthEffect {
@@ -15,7 +16,7 @@ export class HealthEffect {
     readonly unexecutedItems: string[],
   ) {}
 
-  static fromJson(json: JsonObject): HealthEffect {
+  static fromJson(json: Wire<HealthEffectSummaryJson>): HealthEffect {
     return new HealthEffect(
       readString(json, 'effect'),
       readInt(json, 'count'),
@@ -25,7 +26,7 @@ export class HealthEffect {
     );
   }
 
-  toJson(): JsonObject {
+  toJson(): HealthEffectSummaryJson {
     return {
       effect: this.effect,
       count: this.count,

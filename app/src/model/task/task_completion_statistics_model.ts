@@ -1,4 +1,5 @@
-import { asObject, type JsonObject, readInt } from '../../util/json_readers';
+import type { CompletionStatisticsReply } from '@qinghe/protocol';
+import { asObject, readInt, type Wire } from '../../util/json_readers';
 
 /** The user's completion totals. */
 export class TaskCompletionStatistics {
@@ -8,7 +9,7 @@ export class TaskCompletionStatistics {
     readonly taskStats: Map<string, Map<string, number>>,
   ) {}
 
-  static fromJson(json: JsonObject): TaskCompletionStatistics {
+  static fromJson(json: Wire<CompletionStatisticsReply>): TaskCompletionStatistics {
     const totalCompleted = readInt(json, 'total_completed');
     const stats = asObject(json.task_stats, 'task_stats');
     const taskStats = new Map<string, Map<string, number>>();

@@ -1,10 +1,5 @@
-import {
-  type JsonObject,
-  readDateTime,
-  readNumber,
-  readOptString,
-  readString,
-} from '../../util/json_readers';
+import type { ContributionJson } from '@qinghe/protocol';
+import { readDateTime, readNumber, readOptString, readString, type Wire } from '../../util/json_readers';
 
 /** One recorded amount of progress for a habit on a date. */
 export class TaskContribution {
@@ -18,7 +13,7 @@ export class TaskContribution {
     readonly taskItem: string | null,
   ) {}
 
-  static fromJson(json: JsonObject): TaskContribution {
+  static fromJson(json: Wire<ContributionJson>): TaskContribution {
     return new TaskContribution(
       readString(json, 'id'),
       readNumber(json, 'contribution_value'),

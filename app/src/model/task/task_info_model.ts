@@ -1,11 +1,12 @@
+import type { TaskInfoJson } from '@qinghe/protocol';
 import {
-  type JsonObject,
   readBool,
   readDateTime,
   readOptInt,
   readOptNumber,
   readOptString,
   readOptStringList,
+  type Wire,
 } from '../../util/json_readers';
 
 /** One habit as the server stores it. */
@@ -29,7 +30,7 @@ export class TaskInfo {
     readonly reminder: number | null,
   ) {}
 
-  static fromJson(json: JsonObject): TaskInfo {
+  static fromJson(json: Wire<TaskInfoJson>): TaskInfo {
     return new TaskInfo(
       readOptString(json, 'id') ?? '',
       readOptString(json, 'user_id') ?? '',

@@ -1,3 +1,4 @@
+import type { CategoryProgressJson, TaskProgressJson } from '@qinghe/protocol';
 import {
   checkOptDateTime,
   type JsonObject,
@@ -10,7 +11,10 @@ import {
   readOptTruncatedInt,
   readString,
   readStringList,
+  type Wire,
 } from '../../util/json_readers';
+
+type BoardEffectJson = CategoryProgressJson['health_effects'][number];
 
 /** The progress of one habit on the requested date. */
 export class TaskProgress {
@@ -28,7 +32,7 @@ export class TaskProgress {
     readonly totalCompleted: number,
   ) {}
 
-  static fromJson(json: JsonObject): TaskProgress {
+  static fromJson(json: Wire<TaskProgressJson>): TaskProgress {
     // Sent along but not kept; a malformed value still means a malformed record.
     readOptInt(json, 'reminder');
     readBool(json, 'is_active', false);
@@ -63,7 +67,7 @@ export class HealthEffect {
     readonly healthValue: number,
   ) {}
 
-  static fromJson(json: JsonObject): HealthEffect {
+  static fromJson(json: Wire<BoardEffectJson>): HealthEffect {
     return new HealthEffect(
       readOptString(json, 'effect') ?? '',
       readOptTruncatedInt(json, 'health_value') ?? 0,
@@ -79,7 +83,7 @@ export class CategoryProgress {
     readonly healthEffects: HealthEffect[],
   ) {}
 
-  static fromJson(json: JsonObject): CategoryProgress {
+  static fromJson(json: Wire<CategoryProgressJson>): CategoryProgress {
     readOptString(json, 'category_value');
     return new CategoryProgress(
       readOptString(json, 'category_name') ?? '',

@@ -1,10 +1,11 @@
+import type { UserJson } from '@qinghe/protocol';
 import {
-  type JsonObject,
   readBool,
   readDateTime,
   readOptDateTime,
   readOptString,
   readString,
+  type Wire,
 } from '../../util/json_readers';
 
 /** The account as the server describes it. */
@@ -18,7 +19,7 @@ export class User {
     readonly createdAt: Date,
   ) {}
 
-  static fromJson(json: JsonObject): User {
+  static fromJson(json: Wire<UserJson>): User {
     // Not kept, but a malformed value still means a malformed record.
     readOptDateTime(json, 'last_login');
     readBool(json, 'is_guest', false);

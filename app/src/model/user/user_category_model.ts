@@ -1,4 +1,5 @@
-import { type JsonObject, readString } from '../../util/json_readers';
+import type { CategoryJson } from '@qinghe/protocol';
+import { readString, type Wire } from '../../util/json_readers';
 
 /** A category of the user's own into which habits are grouped. */
 export class UserCategory {
@@ -8,7 +9,7 @@ export class UserCategory {
     readonly categoryName: string,
   ) {}
 
-  static fromJson(json: JsonObject): UserCategory {
+  static fromJson(json: Wire<CategoryJson>): UserCategory {
     return new UserCategory(readString(json, 'category_value'), readString(json, 'category_name'));
   }
 }

@@ -1,12 +1,14 @@
+import { roundAmount } from '@qinghe/protocol/constants';
 import { TaskExecutionApi } from '../../api/task/task_execution_api';
 import { TaskManageApi } from '../../api/task/task_manage_api';
 import type { TaskContribution } from '../../model/task/task_contribution_model';
 import type { TaskProgress } from '../../model/task/task_progress_model';
+import { parseDecimal } from '../../util/decimal';
 import { FormatUtil } from '../../util/format_util';
 import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
 import { ALL_TAG, buildItemTags, filterItems, resolveSelectedTag } from './add_contribution_page/item_tags';
-import { parseDecimal, QuickInputManager } from './quick_input_manager';
+import { QuickInputManager } from './quick_input_manager';
 
 const log = Logger.named('AddContributionPage');
 
@@ -44,18 +46,16 @@ export function formatAmount(amount: number): string {
   return String(amount);
 }
 
-/** Drops the binary noise of sums such as 0.1 + 0.2, which no user typed. */
-function roundNoise(value: number): number {
-  return Number.parseFloat(value.toPrecision(12));
-}
-
-/** The day's total and, for a positive goal, its whole percentage of the goal. */
+/**
+ * The day's total and, for a positive goal, its whole percentage of the goal. Rounded as the server
+ * rounds its sums, so 0.1 + 0.2 of a goal of 0.3 is 100 %.
+ */
 export function daySummary(
   rows: readonly ContributionRow[],
   goalValue: number,
 ): { total: number; percentage: number | null } {
-  const total = roundNoise(rows.reduce((sum, row) => sum + row.amount, 0));
-  const percentage = goalValue > 0 ? Math.trunc(roundNoise((total / goalValue) * 100)) : null;
+  const total = rows.reduce((sum, row) => roundAmount(sum + row.amount), 0);
+  const percentage = goalValue > 0 ? Math.trunc(roundAmount((total / goalValue) * 100)) : null;
   return { total, percentage };
 }
 

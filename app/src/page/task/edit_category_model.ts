@@ -1,7 +1,7 @@
 import { UserCategoryApi } from '../../api/user/user_category_api';
 import type { UserCategory } from '../../model/user/user_category_model';
+import { moveEntry } from '../../util/lists';
 import { StateStore } from '../../util/state_store';
-import { moveEntry } from './edit_task_model';
 
 export interface EditCategorySnapshot {
   categories: readonly UserCategory[];

@@ -9,6 +9,7 @@ import {
   initAppConfig,
   json,
   mountUi,
+  nextFrame,
 } from '../../test/fake_server';
 import type { LogRecord } from '../../util/logger';
 import { ANALYSIS_TIMEOUT_MS, EditTaskModel } from './edit_task_model';
@@ -271,19 +272,30 @@ describe('saving', () => {
     expect(navigator.pushAndRemoveAllCalls).toBe(1);
   });
 
-  it.each([
-    ['refused', () => json(400, { message: '习惯名称已存在' }), '习惯名称已存在'],
-    ['not answered', fails, '服务器无响应'],
-  ])('a save the server %s stays on the form with the error text', async (_, answer, message) => {
-    const model = await loadedModel();
-    model.setName('散步');
-    model.setGoal('30');
-    server.respond(routes({ [TASKS]: answer }));
-    await model.save();
-    expect(messenger.messages).toContain(message);
-    expect(model.getState()).toMatchObject({ busy: false, name: '散步', goal: '30' });
-    expect(navigator.pushAndRemoveAllCalls).toBe(0);
-  });
+  // The page tells the reason, and only the page: the gateway shows no second copy.
+  it.each(
+    [
+      ['refused', () => json(400, { message: '习惯名称已存在' }), '习惯名称已存在'],
+      ['not answered', fails, '服务器无响应'],
+    ].flatMap(([what, answer, message]) => [
+      ['a new habit', what, undefined, TASKS, answer, message],
+      ['an edited habit', what, 't1', `${TASKS}/t1`, answer, message],
+    ]) as Array<[string, string, string | undefined, string, Handler, string]>,
+  )(
+    'a save of %s the server %s stays on the form with the error text once',
+    async (_, __, taskId, path, answer, message) => {
+      const model = await loadedModel(taskId);
+      model.setName('散步');
+      model.setGoal('30');
+      server.respond(routes({ [path]: answer }));
+      await model.save();
+      await nextFrame();
+      expect(messenger.messages).toEqual([message]);
+      expect(server.to(path).at(-1)?.method).toBe(taskId === undefined ? 'POST' : 'PUT');
+      expect(model.getState()).toMatchObject({ busy: false, name: '散步', goal: '30' });
+      expect(navigator.pushAndRemoveAllCalls).toBe(0);
+    },
+  );
 
   it('refuses a second save while the first runs', async () => {
     const model = await loadedModel();

@@ -1,21 +1,24 @@
+import type { AnalyzedHabit, AnalyzeHabitBody, TaskCreateBody } from '@qinghe/protocol';
+import { type Frequency, isFrequency, REMINDER_RANGE } from '@qinghe/protocol/constants';
 import { TaskManageApi } from '../../api/task/task_manage_api';
 import { UserCategoryApi } from '../../api/user/user_category_api';
 import type { TaskInfo } from '../../model/task/task_info_model';
 import type { UserCategory } from '../../model/user/user_category_model';
+import { parseDecimal } from '../../util/decimal';
 import { errorText } from '../../util/error_text';
 import {
-  type JsonObject,
   JsonTypeError,
   readOptInt,
   readOptString,
   readString,
   readStringList,
+  type Wire,
 } from '../../util/json_readers';
+import { moveEntry } from '../../util/lists';
 import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import { Routes } from '../routes';
-import { parseDecimal } from './quick_input_manager';
 
 const log = Logger.named('EditTaskPage');
 
@@ -24,10 +27,7 @@ export const FREQUENCIES = [
   { value: 'daily', label: '每天' },
   { value: 'weekly', label: '每周' },
   { value: 'monthly', label: '每月' },
-] as const;
-
-/** The valid reminders of each frequency: an hour, a weekday or a day of the month. */
-const REMINDER_RANGES: Readonly<Record<string, number>> = { daily: 23, weekly: 7, monthly: 31 };
+] as const satisfies ReadonlyArray<{ value: Frequency; label: string }>;
 
 export const ANALYSIS_TIMEOUT_MS = 60_000;
 
@@ -51,19 +51,10 @@ export function splitItems(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
-/** The list with the entry at `from` moved so that it ends at index `to`. */
-export function moveEntry<T>(list: readonly T[], from: number, to: number): T[] {
-  const moved = [...list];
-  const [entry] = moved.splice(from, 1);
-  if (entry === undefined) return moved;
-  moved.splice(to, 0, entry);
-  return moved;
-}
-
 /** Integers 1..n of the frequency, or null for a frequency that has no reminder range. */
 function reminderOptionsOf(frequency: string): number[] | null {
-  const last = REMINDER_RANGES[frequency];
-  return last === undefined ? null : Array.from({ length: last }, (_, i) => i + 1);
+  if (!isFrequency(frequency)) return null;
+  return Array.from({ length: REMINDER_RANGE[frequency] }, (_, i) => i + 1);
 }
 
 export interface EditTaskSnapshot {
@@ -256,12 +247,12 @@ export class EditTaskModel extends StateStore<EditTaskSnapshot> {
   }
 
   /** The fields as the server stores them. */
-  private saveBody(): JsonObject {
+  private saveBody(goalValue: number): TaskCreateBody {
     const s = this.getState();
     return {
       category_value: s.selectedCategory?.categoryValue ?? null,
       task_name: s.name,
-      goal_value: parseDecimal(s.goal),
+      goal_value: goalValue,
       goal_unit: s.unit === '' ? null : s.unit,
       task_description: s.description === '' ? null : s.description,
       frequency: s.frequency,
@@ -281,14 +272,15 @@ export class EditTaskModel extends StateStore<EditTaskSnapshot> {
     const { name, goal } = this.getState();
     const nameInvalid = isNameInvalid(name);
     const goalInvalid = isGoalInvalid(goal);
+    const goalValue = parseDecimal(goal);
     this.setState({ nameInvalid, goalInvalid });
-    if (nameInvalid || goalInvalid) {
+    if (nameInvalid || goalInvalid || goalValue === null) {
       const messages = [nameInvalid ? NAME_EMPTY : null, goalInvalid ? GOAL_INVALID : null];
       this.showSnackBar(messages.filter((m) => m !== null).join(', '));
       return;
     }
     this.setState({ busy: true });
-    const body = this.saveBody();
+    const body = this.saveBody(goalValue);
     try {
       if (taskId !== undefined) {
         const task = this.getState().loadedTask;
@@ -309,7 +301,7 @@ export class EditTaskModel extends StateStore<EditTaskSnapshot> {
   }
 
   /** The form as the analysis reads it. */
-  private currentHabit(): JsonObject {
+  private currentHabit(): AnalyzeHabitBody['current_habit'] {
     const s = this.getState();
     return {
       category_value: s.selectedCategory?.categoryValue ?? null,
@@ -358,7 +350,7 @@ export class EditTaskModel extends StateStore<EditTaskSnapshot> {
    * Fills the form from an analysis answer, field by field in this order. A missing or ill-typed
    * value stops there and throws; the fields before it keep their new values.
    */
-  private fill(json: JsonObject): void {
+  private fill(json: Wire<AnalyzedHabit>): void {
     const changes: Partial<EditTaskSnapshot> = {};
     try {
       changes.name = readString(json, 'task_name');

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserApi } from '../../api/user/user_api';
-import { AppState } from '../../config/app_state';
+import type { AppState } from '../../config/app_state';
+import { createAppState } from '../../start_up';
 import {
   FakeServer,
   type Handler,
@@ -28,9 +29,9 @@ function serve(login: Handler): void {
   );
 }
 
-function makeModel(initialUsername?: string, isOnScreen = () => true): LoginModel {
+function makeModel(initialUsername?: string, isAlive = () => true): LoginModel {
   return new LoginModel(
-    { userApi: new UserApi(), appState, navigator: ui.navigator, messenger: ui.messenger, isOnScreen },
+    { userApi: new UserApi(), appState, navigator: ui.navigator, messenger: ui.messenger, isAlive },
     initialUsername,
   );
 }
@@ -73,7 +74,7 @@ beforeEach(() => {
   server = new FakeServer(() => json(200, TOKENS));
   serve(() => json(200, TOKENS));
   ui = mountUi();
-  appState = new AppState();
+  appState = createAppState();
 });
 afterEach(() => server.restore());
 

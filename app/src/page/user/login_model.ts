@@ -1,3 +1,4 @@
+import { ACCOUNT_MESSAGES } from '@qinghe/protocol/constants';
 import type { UserApi } from '../../api/user/user_api';
 import type { AppState } from '../../config/app_state';
 import { errorText } from '../../util/error_text';
@@ -10,13 +11,13 @@ import { SavedUsernames } from './saved_usernames';
 export interface LoginDeps {
   userApi: Pick<UserApi, 'login' | 'guestLogin'>;
   appState: Pick<AppState, 'setLoggedIn' | 'checkUnreadReminders'>;
-  navigator: Pick<NavigatorHandle, 'pushReplacement'>;
-  messenger: Pick<ScaffoldMessengerHandle, 'showSnackBar'>;
-  /** False once the page has left the navigation stack. */
-  isOnScreen: () => boolean;
+  navigator: Pick<NavigatorHandle, 'pushAndRemoveAll'>;
+  messenger: Pick<ScaffoldMessengerHandle, 'showSnackBar' | 'clearSnackBars'>;
+  /** Whether the page is still on screen; asked after every await. */
+  isAlive: () => boolean;
 }
 
-export interface LoginState {
+export interface LoginSnapshot {
   username: string;
   password: string;
   usernameError: string | null;
@@ -28,7 +29,7 @@ export interface LoginState {
 }
 
 /** The login page's state and operations. */
-export class LoginModel extends StateStore<LoginState> {
+export class LoginModel extends StateStore<LoginSnapshot> {
   private disposed = false;
 
   constructor(
@@ -47,11 +48,11 @@ export class LoginModel extends StateStore<LoginState> {
   }
 
   private get alive(): boolean {
-    return !this.disposed && this.deps.isOnScreen();
+    return !this.disposed && this.deps.isAlive();
   }
 
   /** Nothing changes once the page is gone. */
-  protected override setState(changes: Partial<LoginState>): void {
+  protected override setState(changes: Partial<LoginSnapshot>): void {
     if (!this.disposed) super.setState(changes);
   }
 
@@ -90,8 +91,8 @@ export class LoginModel extends StateStore<LoginState> {
 
   /** Shows each field's message; the fields are checked only here, not while typing. */
   private validate(): boolean {
-    const usernameError = this.getState().username ? null : '请输入用户名';
-    const passwordError = this.getState().password ? null : '请输入密码';
+    const usernameError = this.getState().username ? null : ACCOUNT_MESSAGES.usernameMissing;
+    const passwordError = this.getState().password ? null : ACCOUNT_MESSAGES.passwordMissing;
     this.setState({ usernameError, passwordError });
     return usernameError === null && passwordError === null;
   }
@@ -115,7 +116,10 @@ export class LoginModel extends StateStore<LoginState> {
     });
   }
 
-  /** Runs `signIn` while loading; once it reports success, opens the main page in place of this one. */
+  /**
+   * Runs `signIn` while loading; once it reports success, the main page replaces every page, so
+   * nothing leads back to a login form, and the messages of earlier attempts are dropped.
+   */
   private async enter(failurePrefix: string, signIn: () => Promise<boolean>): Promise<void> {
     this.setState({ loading: true, dropdownOpen: false });
     try {
@@ -123,7 +127,8 @@ export class LoginModel extends StateStore<LoginState> {
       this.deps.appState.setLoggedIn(true);
       await this.deps.appState.checkUnreadReminders();
       if (!this.alive) return;
-      void this.deps.navigator.pushReplacement(Routes.main());
+      this.deps.messenger.clearSnackBars();
+      void this.deps.navigator.pushAndRemoveAll(Routes.main());
     } catch (error) {
       // Queued where the gateway queues the server's message, so the reason shows first.
       const message = failurePrefix + errorText(error);

@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH } from '@qinghe/protocol/constants';
 import type { UserApi } from '../../api/user/user_api';
 import type { AppState } from '../../config/app_state';
 import type { Argb } from '../../config/app_theme';
@@ -15,8 +16,6 @@ export const FONT_OPTIONS = [
   { label: '快乐体', family: 'ZCOOLKuaiLe' },
   { label: '毛笔楷书', family: 'KaiShu' },
 ] as const;
-
-export const MIN_PASSWORD_LENGTH = 3;
 
 export interface MineDeps {
   userApi: UserApi;
@@ -109,8 +108,8 @@ export class MineModel extends StateStore<MineSnapshot> {
     confirmation: string,
     close: () => void,
   ): Promise<void> {
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      this.showSnackBar('新密码长度必须至少为3个字符');
+    if (newPassword.length < PASSWORD_MIN_LENGTH) {
+      this.showSnackBar(`新密码长度必须至少为${PASSWORD_MIN_LENGTH}个字符`);
       return;
     }
     if (newPassword !== confirmation) {

@@ -52,8 +52,8 @@ describe('RegisterModel', () => {
     user: { id: 'u1', username, nickname: null, background_info: null, created_at: '2024-05-01T08:00:00Z' },
   });
 
-  function makeModel(fields: RegisterFields, isOnScreen = () => true): RegisterModel {
-    const model = new RegisterModel({ userApi: new UserApi(), navigator: ui.navigator, isOnScreen });
+  function makeModel(fields: RegisterFields, isAlive = () => true): RegisterModel {
+    const model = new RegisterModel({ userApi: new UserApi(), navigator: ui.navigator, isAlive });
     for (const [name, value] of Object.entries(fields)) model.setField(name as keyof RegisterFields, value);
     return model;
   }

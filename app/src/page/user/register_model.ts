@@ -1,3 +1,9 @@
+import {
+  ACCOUNT_MESSAGES,
+  PASSWORD_MIN_LENGTH,
+  USERNAME_MIN_LENGTH,
+  USERNAME_PATTERN,
+} from '@qinghe/protocol/constants';
 import type { UserApi } from '../../api/user/user_api';
 import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle } from '../../util/ui_handles';
@@ -11,8 +17,6 @@ export interface RegisterFields {
 
 export type RegisterErrors = Record<keyof RegisterFields, string | null>;
 
-const USERNAME_PATTERN = /^[a-zA-Z0-9_]+$/;
-
 /** Each field's first broken rule; lengths are UTF-16 code units, as `String.length` counts. */
 export function validateRegistration({
   username,
@@ -20,13 +24,13 @@ export function validateRegistration({
   confirmPassword,
 }: RegisterFields): RegisterErrors {
   let usernameError: string | null = null;
-  if (!username) usernameError = '请输入用户名';
-  else if (username.length < 6) usernameError = '用户名至少需要6个字符';
-  else if (!USERNAME_PATTERN.test(username)) usernameError = '用户名只能包含字母、数字和下划线';
+  if (!username) usernameError = ACCOUNT_MESSAGES.usernameMissing;
+  else if (username.length < USERNAME_MIN_LENGTH) usernameError = ACCOUNT_MESSAGES.usernameTooShort;
+  else if (!USERNAME_PATTERN.test(username)) usernameError = ACCOUNT_MESSAGES.usernameCharacters;
 
   let passwordError: string | null = null;
-  if (!password) passwordError = '请输入密码';
-  else if (password.length < 3) passwordError = '密码至少需要3个字符';
+  if (!password) passwordError = ACCOUNT_MESSAGES.passwordMissing;
+  else if (password.length < PASSWORD_MIN_LENGTH) passwordError = ACCOUNT_MESSAGES.passwordTooShort;
 
   let confirmError: string | null = null;
   if (!confirmPassword) confirmError = '请输入确认密码';
@@ -38,11 +42,11 @@ export function validateRegistration({
 export interface RegisterDeps {
   userApi: Pick<UserApi, 'register'>;
   navigator: Pick<NavigatorHandle, 'pushReplacement'>;
-  /** False once the page has left the navigation stack. */
-  isOnScreen: () => boolean;
+  /** Whether the page is still on screen; asked after every await. */
+  isAlive: () => boolean;
 }
 
-export interface RegisterState {
+export interface RegisterSnapshot {
   fields: RegisterFields;
   errors: RegisterErrors;
   loading: boolean;
@@ -51,7 +55,7 @@ export interface RegisterState {
 const NO_ERRORS: RegisterErrors = { username: null, password: null, confirmPassword: null };
 
 /** The registration page's state and operations. */
-export class RegisterModel extends StateStore<RegisterState> {
+export class RegisterModel extends StateStore<RegisterSnapshot> {
   constructor(private readonly deps: RegisterDeps) {
     super({ fields: { username: '', password: '', confirmPassword: '' }, errors: NO_ERRORS, loading: false });
   }
@@ -73,10 +77,10 @@ export class RegisterModel extends StateStore<RegisterState> {
     this.setState({ loading: true });
     try {
       const user = await this.deps.userApi.register(username, password);
-      if (!this.deps.isOnScreen()) return;
+      if (!this.deps.isAlive()) return;
       void this.deps.navigator.pushReplacement(Routes.login(user.username));
     } finally {
-      if (this.deps.isOnScreen()) this.setState({ loading: false });
+      if (this.deps.isAlive()) this.setState({ loading: false });
     }
   }
 }

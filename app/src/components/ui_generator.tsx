@@ -1,8 +1,9 @@
-import '../components/form_controls.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import './form_controls.css';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { showModalBottomSheet } from '../components/dialogs';
+import { showModalBottomSheet } from './dialogs';
+import { Icon } from './icon';
+import { Spinner } from './spinner';
 
 export type KeyboardType = 'text' | 'number' | 'decimal' | 'email' | 'phone' | 'url' | 'multiline';
 
@@ -99,10 +100,10 @@ function SubmitButton({ label, onPressed, isLoading, icon }: SubmitButtonProps) 
       }}
     >
       {isLoading ? (
-        <IonSpinner name="circular" className="qx-submit-button__spinner" aria-label={label} />
+        <Spinner className="qx-submit-button__spinner" aria-label={label} />
       ) : (
         <>
-          {icon && <IonIcon icon={icon} className="qx-submit-button__icon" aria-hidden="true" />}
+          {icon && <Icon icon={icon} className="qx-submit-button__icon" />}
           <span>{label}</span>
         </>
       )}
@@ -122,7 +123,7 @@ function showBottomSheetSelector<T>(
   return showModalBottomSheet<{ item: T }>(
     (close) => (
       <div className="qx-selector">
-        <div className="qx-selector__title text-titleLarge">选择分组</div>
+        <h2 className="qx-selector__title text-titleLarge">选择分组</h2>
         <div className="qx-selector__list">
           {items.map((item, index) => (
             <button
@@ -164,7 +165,7 @@ function NullableSelectorField<T>({ items, onChanged, value, itemLabel }: Nullab
       <span className={`qx-selector-field__value${value === null ? ' qx-hint' : ''}`}>
         {value === null ? NO_GROUP : itemLabel(value)}
       </span>
-      <IonIcon icon={chevronForward} className="qx-selector-field__arrow qx-hint" aria-hidden="true" />
+      <Icon icon={chevronForward} className="qx-selector-field__arrow qx-hint" />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { usePageInfo } from '../components/navigator';
+import { usePageInfo } from './navigator';
 
 /**
  * A check for async work: true while the calling component is mounted and its page is still
