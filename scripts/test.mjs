@@ -29,11 +29,38 @@ const vitest = (workspace) => {
 };
 
 const e2eReport = join(reports, 'e2e.json');
+const serviceReport = join(reports, 'service.tap');
 const steps = [
   { name: 'typecheck', cwd: root, command: ['npm', 'run', 'typecheck'] },
   { name: 'lint', cwd: root, command: ['npm', 'run', 'lint'] },
+  { name: 'layers', cwd: root, command: ['node', 'scripts/check_layers.mjs'] },
+  { name: 'import cycles', cwd: root, command: ['node', 'scripts/check_cycles.mjs'] },
   vitest('app'),
   vitest('server'),
+  {
+    // npm start as a service, and the short soak of the server.
+    name: 'service (node:test)',
+    cwd: root,
+    command: [
+      'node',
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${serviceReport}`,
+      'scripts/start.test.mjs',
+      'scripts/soak.test.mjs',
+    ],
+    report: serviceReport,
+    parse: (text) => text,
+    count: (tap) => {
+      const total = (key) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+      return { passed: total('pass'), failed: total('fail') + total('cancelled') };
+    },
+  },
   {
     name: 'e2e (playwright)',
     cwd: join(root, 'e2e'),
@@ -64,7 +91,7 @@ for (const step of steps) {
   if (step.report) {
     if (existsSync(step.report)) {
       try {
-        ({ passed, failed } = step.count(JSON.parse(readFileSync(step.report, 'utf8'))));
+        ({ passed, failed } = step.count((step.parse ?? JSON.parse)(readFileSync(step.report, 'utf8'))));
       } catch (error) {
         note += `, unreadable report (${error.message})`;
       }

@@ -10,7 +10,6 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/src/chromium';
 import { buildClient, repoRoot, startLocalServer } from '../../e2e/src/local_server';
 
 const appDir = join(repoRoot, 'app');
-const appDist = join(appDir, 'dist');
 
 // --- statistics and runs ---
 
@@ -37,6 +36,11 @@ export async function alternate<K extends string, T>(
   return results;
 }
 
+/** The p-quantile of sorted values (nearest rank). */
+export function quantile(sorted: ArrayLike<number>, p: number): number {
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
+}
+
 // --- figures ---
 
 export interface Figure {
@@ -61,10 +65,13 @@ export class Report {
 
 // --- builds ---
 
-/** The real client build, with an empty API_BASE_URL as the same-origin product uses it. */
-export function buildApp(): string {
-  buildClient();
-  return appDist;
+/**
+ * The real client build into `outDir` (never app/dist, which a running npm start may be serving),
+ * with an empty API_BASE_URL as the same-origin product uses it.
+ */
+export function buildApp(outDir: string): string {
+  buildClient(outDir);
+  return outDir;
 }
 
 /** The reference page of bench/minimal, built by the app's own Vite configuration into a temporary folder. */

@@ -1,38 +1,88 @@
-// npm run bench [bundle|startup|board|server]: prints every figure as `name: value unit` next to its
+// npm run bench [-- group] [-- --help]: prints every figure as `name: value unit` next to its
 // reference and ratio, and writes the raw numbers to bench/results/latest.json.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { board } from './board';
 import { bundle } from './bundle';
 import { type Builds, buildApp, buildMinimal, launchBrowser, Report, tempDir } from './lib';
+import { lighthouseGroup } from './lighthouse';
 import { server } from './server';
+import { type SoakOptions, soak } from './soak';
 import { startup } from './startup';
 
-const GROUPS = ['bundle', 'startup', 'board', 'server'] as const;
+const GROUPS = ['bundle', 'startup', 'board', 'server', 'lighthouse', 'soak'] as const;
 type Group = (typeof GROUPS)[number];
 
-function selectedGroups(): Group[] {
-  const wanted = process.argv[2];
-  if (wanted === undefined) return [...GROUPS];
-  if ((GROUPS as readonly string[]).includes(wanted)) return [wanted as Group];
-  console.error(`usage: npm run bench [-- ${GROUPS.join('|')}]`);
-  process.exit(2);
+const USAGE = `usage: npm run bench [-- [GROUP] [--users N] [--seconds T] [--kills K]]
+
+Groups, all of them when none is named:
+  bundle      first-screen JavaScript against a minimal Ionic React page (Chromium)
+  startup     time to the first screen against the same page (Chromium)
+  board       rendering and scrolling of a large habit board (Chromium)
+  server      API request rates and latencies against /healthz (taskset and 2 CPUs to pin the server)
+  lighthouse  Lighthouse scores of the login page and the habit board (Chromium)
+  soak        many users recording at once, then through SIGKILLs of the server: every acknowledged
+              write must be stored exactly once (fails otherwise)
+
+Options of soak:
+  --users N    concurrent users (default 200)
+  --seconds T  seconds of writes of each run (default 30)
+  --kills K    SIGKILLs during the second run (default 3; 0 runs the steady run only)`;
+
+function usage(code: number): never {
+  (code === 0 ? console.log : console.error)(USAGE);
+  process.exit(code);
+}
+
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  users: { type: 'string', default: '200' },
+  seconds: { type: 'string', default: '30' },
+  kills: { type: 'string', default: '3' },
+} as const;
+
+function selection(): { groups: Group[]; soak: SoakOptions } {
+  const { values, positionals } = (() => {
+    try {
+      return parseArgs({ options: OPTIONS, allowPositionals: true });
+    } catch {
+      return usage(2);
+    }
+  })();
+  if (values.help) usage(0);
+  const count = (text: string, least: number) =>
+    /^\d+$/.test(text) && Number(text) >= least ? Number(text) : usage(2);
+  const soakOptions = {
+    users: count(values.users, 1),
+    seconds: count(values.seconds, 1),
+    kills: count(values.kills, 0),
+  };
+  const [wanted, ...more] = positionals;
+  if (more.length > 0) usage(2);
+  if (wanted === undefined) return { groups: [...GROUPS], soak: soakOptions };
+  if ((GROUPS as readonly string[]).includes(wanted)) return { groups: [wanted as Group], soak: soakOptions };
+  return usage(2);
 }
 
 async function main(): Promise<void> {
-  const groups = selectedGroups();
+  const { groups, soak: soakOptions } = selection();
   const report = new Report();
   const scratch = tempDir('builds');
   try {
     const compared = groups.includes('bundle') || groups.includes('startup');
-    if (compared || groups.includes('board')) {
+    const inBrowser = compared || groups.includes('board');
+    let app: string | undefined;
+    if (inBrowser || groups.includes('lighthouse')) {
       console.log(
         compared
           ? '# building the app and the minimal Ionic React page with app/vite.config.ts'
           : '# building the app with app/vite.config.ts',
       );
-      const app = buildApp();
+      app = buildApp(`${scratch}/app`);
+    }
+    if (app && inBrowser) {
       const browser = await launchBrowser();
       try {
         if (compared) {
@@ -46,6 +96,8 @@ async function main(): Promise<void> {
       }
     }
     if (groups.includes('server')) await server(report);
+    if (groups.includes('soak')) await soak(report, soakOptions);
+    if (app && groups.includes('lighthouse')) await lighthouseGroup(report, app);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

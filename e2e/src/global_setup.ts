@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildClient, defaultClientDir, repoRoot, startLocalServer } from './local_server';
+import { buildClient, repoRoot, startLocalServer } from './local_server';
 
-// E2E_WORK_DIR gives a run its own client build and server log, so that several runs can share
-// one work tree.
+// E2E_WORK_DIR gives a run its own server log too, so that several runs can share one work tree.
 const workDir = process.env.E2E_WORK_DIR;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const clientDir = workDir ? join(workDir, 'dist') : defaultClientDir;
+  // A build of its own, never app/dist, which a running npm start may be serving.
+  const clientDir = workDir ? join(workDir, 'dist') : mkdtempSync(join(tmpdir(), 'qhxj-e2e-client-'));
   buildClient(clientDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'qhxj-e2e-'));
   const results = workDir ?? join(repoRoot, 'e2e', 'test-results');
@@ -24,13 +24,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       env: { CLIENT_DIR: clientDir, JWT_SECRET: jwtSecret },
     });
     process.env.E2E_BASE_URL = server.url;
+    process.env.E2E_CLIENT_DIR = clientDir;
     process.env.E2E_JWT_SECRET = jwtSecret;
     return async () => {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
+      if (!workDir) rmSync(clientDir, { recursive: true, force: true });
     };
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
+    if (!workDir) rmSync(clientDir, { recursive: true, force: true });
     throw error;
   }
 }

@@ -7,13 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-export const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
 /**
- * Builds the client into `outDir` (app/dist by default) with an empty API_BASE_URL, so the
- * client calls the origin that served it.
+ * Builds the client into `outDir` with an empty API_BASE_URL, so the client calls the origin that
+ * served it. Never app/dist: a running npm start may be serving the build there.
  */
-export function buildClient(outDir = defaultClientDir): void {
+export function buildClient(outDir: string): void {
   const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'];
   // The build's listing is shown only when it fails; its errors go to stderr anyway.
   const result = spawnSync('npm', args, {
@@ -52,22 +50,26 @@ function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 export interface LocalServer {
   url: string;
-  /** Stops the server's whole process group and waits for it to exit. */
-  stop(): Promise<void>;
+  /**
+   * Stops the server's whole process group and waits for it to exit: by default as a supervisor
+   * would (SIGTERM, then SIGKILL after 5 s), with 'SIGKILL' as a crash would.
+   */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 /**
- * Starts `server/src/main.ts` on a free port with the given data directory, its output in
- * `logPath`, optionally pinned to one CPU, and waits for /healthz. A failed start stops it and
+ * Starts `server/src/main.ts` on the given or a free port with the given data directory, its output
+ * in `logPath`, optionally pinned to one CPU, and waits for /healthz. A failed start stops it and
  * throws with the tail of its log.
  */
 export async function startLocalServer(options: {
   dataDir: string;
   logPath: string;
+  port?: number;
   cpu?: number;
   env?: Record<string, string>;
 }): Promise<LocalServer> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const command = options.cpu === undefined ? node : ['taskset', '-c', String(options.cpu), ...node];
   const log = openSync(options.logPath, 'w');
@@ -81,19 +83,21 @@ export async function startLocalServer(options: {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: options.dataDir,
+      // Suites and benchmarks create far more accounts from 127.0.0.1 than a person would.
+      ACCOUNT_CREATION_LIMIT: '1000000',
       ...options.env,
     },
   });
   const killOnExit = () => stopGroup(child, 'SIGKILL');
   process.on('exit', killOnExit);
 
-  const stop = async () => {
+  const stop = async (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM') => {
     process.off('exit', killOnExit);
     const exited = new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
       else child.once('exit', () => resolve());
     });
-    stopGroup(child, 'SIGTERM');
+    stopGroup(child, signal);
     const timer = setTimeout(() => stopGroup(child, 'SIGKILL'), 5000);
     await exited;
     clearTimeout(timer);

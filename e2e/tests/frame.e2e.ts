@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequest, expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../src/axe';
 import { openApp, registerUser, screenshot, seedSession } from '../src/helpers';
-import { defaultClientDir, type LocalServer, startLocalServer } from '../src/local_server';
+import { type LocalServer, startLocalServer } from '../src/local_server';
 
-const workDir = process.env.E2E_WORK_DIR;
-const clientDir = workDir ? join(workDir, 'dist') : defaultClientDir;
+// The client build of this run, made by the global set-up.
+const clientDir = process.env.E2E_CLIENT_DIR as string;
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -38,18 +39,24 @@ test('a stored session opens the main page directly; each tab shows its page, bu
   await expect(page.getByRole('tab')).toHaveText(['习惯', '发现', '我的']);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(page.locator('.qx-assistant-layer')).toHaveCount(1);
+  // Neither layer above the pages covers them while it shows nothing: tools would judge the layer.
+  expect(await page.locator('.qx-assistant-layer').boundingBox()).toMatchObject({ width: 0, height: 0 });
+  await expect(page.locator('.qx-overlay')).toHaveCount(0);
   // The server's version is the app's own: nothing to offer.
   await expect.poll(() => lines).toContain('当前已是最新版本');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  // The bar's colours: primary for the selected tab, on-surface at 60 % for the others.
-  await expect(tab(page, '习惯')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  // The bar's colours: the primary colour's text tone (#4CAF50 darkened to 4.5:1) for the selected
+  // tab, on-surface at 60 % for the others.
+  await expect(tab(page, '习惯')).toHaveCSS('color', 'rgb(53, 123, 56)');
   await expect(tab(page, '发现')).toHaveCSS('color', 'rgba(0, 0, 0, 0.6)');
   await expect(tab(page, '习惯').locator('.qx-main__label')).toHaveCSS('font-size', '14px');
   await screenshot(page, 'main_light');
+  await expectAccessible(page, 'the main page');
 
   await tab(page, '发现').click();
   await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true');
   await expect(appBarTitle(page, '发现')).toBeVisible();
+  await expectAccessible(page, 'the discovery tab');
   await expect(emptyBoard(page)).toHaveCount(0);
 
   await tab(page, '习惯').click();
@@ -72,6 +79,7 @@ test('the main page in dark mode', async ({ page, request }) => {
   await expect(emptyBoard(page)).toBeVisible();
   await expect(tab(page, '发现')).toHaveCSS('color', 'rgba(255, 255, 255, 0.6)');
   await screenshot(page, 'main_dark');
+  await expectAccessible(page, 'the dark main page');
 });
 
 for (const dark of [false, true]) {
@@ -82,7 +90,7 @@ for (const dark of [false, true]) {
     await openApp(page);
     const shownAt = Date.now();
     await expect(page.getByText('青禾习记', { exact: true })).toBeVisible();
-    await expect(page.locator('.qx-splash ion-spinner')).toBeVisible();
+    await expect(page.locator('.qx-splash .qx-spinner')).toBeVisible();
     await expect(page.locator('.qx-assistant-layer')).toHaveCount(0);
     await screenshot(page, dark ? 'splash_dark' : 'splash_light');
 
@@ -140,6 +148,7 @@ test.describe('the update dialog', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('button')).toHaveText(['稍后', '更新']);
     await screenshot(page, 'update_dialog');
+    await expectAccessible(page, 'the update dialog');
 
     const opened = page.context().waitForEvent('page');
     await dialog.getByRole('button', { name: '更新' }).click();

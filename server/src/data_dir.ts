@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { type Config, ConfigError } from './config.js';
@@ -24,16 +33,35 @@ const secretsFileSchema = z.object({
   upload_signing_secret: z.string().min(32).optional(),
 });
 
+// What the file system answers for a path that is a file, lies under one, or may not be written.
+const REFUSALS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'EISDIR']);
+
+/** Runs `work` on the data directory, turning a refusal of the file system into the setting's error. */
+function writing<T>(dataDir: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) {
+      throw new ConfigError(`DATA_DIR ${dataDir} 不可写：请用 DATA_DIR 指定可写的目录`);
+    }
+    throw error;
+  }
+}
+
 /**
  * Creates the data directory and returns the signing secrets. A secret not given in the
  * environment is generated once into secrets.json (mode 0600) and reused on later boots.
  */
 export function prepareDataDir(config: Config): Secrets {
   const paths = dataPaths(config.dataDir);
-  mkdirSync(paths.files, { recursive: true });
-  // Leftovers of uploads cut off by a previous stop.
-  rmSync(paths.tmp, { recursive: true, force: true });
-  mkdirSync(paths.tmp, { recursive: true });
+  writing(config.dataDir, () => {
+    mkdirSync(paths.files, { recursive: true });
+    // An existing folder is not created again, so its permission is asked for.
+    accessSync(config.dataDir, constants.W_OK);
+    // Leftovers of uploads cut off by a previous stop.
+    rmSync(paths.tmp, { recursive: true, force: true });
+    mkdirSync(paths.tmp, { recursive: true });
+  });
 
   const file = join(config.dataDir, 'secrets.json');
   let stored: z.infer<typeof secretsFileSchema> = {};
@@ -46,7 +74,7 @@ export function prepareDataDir(config: Config): Secrets {
     }
     const parsed = secretsFileSchema.safeParse(json);
     if (!parsed.success) {
-      throw new ConfigError(`密钥文件损坏 / Unreadable secrets file: ${file}`);
+      throw new ConfigError(`密钥文件 ${file} 已损坏：请删除它，服务器会重新生成（已登录的用户需重新登录）`);
     }
     stored = parsed.data;
   }
@@ -60,8 +88,10 @@ export function prepareDataDir(config: Config): Secrets {
   }
   if (next.jwt_secret !== stored.jwt_secret || next.upload_signing_secret !== stored.upload_signing_secret) {
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
-    renameSync(tmp, file);
+    writing(config.dataDir, () => {
+      writeFileSync(tmp, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
+      renameSync(tmp, file);
+    });
   }
 
   const pick = (fromEnv: string | undefined, fromFile: string | undefined) =>

@@ -27,7 +27,10 @@ export const LogConfig = {
     removeListener = Logger.root.onRecord(LogConfig.printRecord);
   },
 
-  /** Exact, case-sensitive match of a level name; anything else means ALL. */
+  /**
+   * Exact, case-sensitive match of a level name; anything else means ALL. The server refuses to
+   * start with any other LOG_LEVEL, so the file that npm start builds and serves names one of them.
+   */
   _getLogLevel(name: string): Level {
     return Level.LEVELS.find((level) => level.name === name) ?? Level.ALL;
   },

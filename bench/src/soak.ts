@@ -1,0 +1,284 @@
+// Soak: many users record contributions at once against the real server on a fresh data folder, and
+// afterwards every acknowledged contribution must be stored exactly once. In the crash form the
+// server is killed with SIGKILL in the middle of the load and restarted on the same folder.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort, type LocalServer, startLocalServer } from '../../e2e/src/local_server';
+import { quantile, type Report, tempDir } from './lib';
+
+export interface SoakOptions {
+  users: number;
+  seconds: number;
+  /** SIGKILLs of the server, evenly spread over the load; 0 for a steady run. */
+  kills: number;
+}
+
+export interface SoakResult extends SoakOptions {
+  /** Requests sent, by their outcome. */
+  acknowledged: number;
+  refused: number;
+  unanswered: number;
+  /** Acknowledged but not stored, or stored under another id. */
+  lost: number;
+  /** Stored more than once. */
+  doubled: number;
+  /** Stored although refused, or never sent. */
+  strays: number;
+  /** Habits whose board total is not the sum of their stored contributions. */
+  wrongTotals: number;
+  /** Acknowledged writes per second, and their latencies in ms. */
+  throughput: number;
+  p50: number;
+  p99: number;
+}
+
+const REQUEST_TIMEOUT_MS = 10_000;
+const SETUP_CONCURRENCY = 8;
+const PAUSE_AFTER_FAILURE_MS = 50;
+// One day for every write (the contributions list of a habit reads one day): the users' today in
+// their zone, Shanghai, as the board shows a habit from the day it was created.
+const TASK_DATE = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+
+/** What became of one write: its id when acknowledged. A retry with an idempotency key would go here. */
+type Outcome =
+  { kind: 'acknowledged'; id: string; ms: number } | { kind: 'refused' } | { kind: 'unanswered' };
+
+interface SoakUser {
+  token: string;
+  habitId: string;
+  /** Amount → what became of the write that sent it; amounts are 1, 2, 3, … per user. */
+  writes: Map<number, Outcome>;
+}
+
+/** A request of the set-up or the check, which must succeed. */
+async function call<T = Record<string, unknown>>(
+  base: string,
+  path: string,
+  init: RequestInit & { token?: string } = {},
+): Promise<T> {
+  const response = await fetch(`${base}${path}`, {
+    ...init,
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  const body = await response.json();
+  if (!response.ok)
+    throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}: ${body.message}`);
+  return body as T;
+}
+
+/** Runs `task` on every item, at most `limit` at a time. */
+async function eachLimited<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      for (let i = next++; i < items.length; i = next++) results[i] = await task(items[i] as T);
+    }),
+  );
+  return results;
+}
+
+/** A registered, logged-in user with one habit of its own, all through the API. */
+async function newUser(base: string, index: number): Promise<SoakUser> {
+  const username = `soak_${index}_${Date.now().toString(36)}`;
+  const password = 'soak-password';
+  await call(base, '/user/register', {
+    method: 'POST',
+    body: JSON.stringify({ username, password, timezone: 'Asia/Shanghai' }),
+  });
+  const login = await call(base, '/user/login', {
+    method: 'POST',
+    body: JSON.stringify({ username, password }),
+  });
+  const token = String(login.access_token);
+  const habit = await call(base, '/task-manage/tasks', {
+    method: 'POST',
+    token,
+    body: JSON.stringify({
+      task_name: `喝水${index}`,
+      goal_value: 8,
+      goal_unit: '杯',
+      task_description: null,
+      frequency: 'daily',
+      is_active: true,
+      task_items: [],
+      reminder: null,
+    }),
+  });
+  return { token, habitId: String(habit.id), writes: new Map() };
+}
+
+async function record(base: string, user: SoakUser, amount: number): Promise<Outcome> {
+  const started = performance.now();
+  try {
+    const response = await fetch(`${base}/task-execution/contribution`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ task_id: user.habitId, contribution_value: amount, task_date: TASK_DATE }),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const body = (await response.json().catch(() => ({}))) as { id?: unknown };
+    if (response.ok && typeof body.id === 'string') {
+      return { kind: 'acknowledged', id: body.id, ms: performance.now() - started };
+    }
+    // A 5xx (such as 503 from a server that is closing) leaves open whether the write was made.
+    return response.status < 500 ? { kind: 'refused' } : { kind: 'unanswered' };
+  } catch {
+    return { kind: 'unanswered' };
+  }
+}
+
+/** What the read paths show of one user's writes, compared with what the user was told. */
+async function verify(base: string, user: SoakUser) {
+  const query = `task_id=${encodeURIComponent(user.habitId)}&task_date=${TASK_DATE}`;
+  const stored = await call<{ id: string; contribution_value: number }[]>(
+    base,
+    `/task-execution/contributions?${query}`,
+    { token: user.token },
+  );
+  const byAmount = new Map<number, string[]>();
+  for (const row of stored)
+    byAmount.set(row.contribution_value, [...(byAmount.get(row.contribution_value) ?? []), row.id]);
+  let lost = 0;
+  let doubled = 0;
+  let strays = 0;
+  for (const [amount, outcome] of user.writes) {
+    const ids = byAmount.get(amount) ?? [];
+    if (ids.length > 1) doubled++;
+    if (outcome.kind === 'acknowledged' && !ids.includes(outcome.id)) lost++;
+    if (outcome.kind === 'refused' && ids.length > 0) strays++;
+  }
+  for (const amount of byAmount.keys()) if (!user.writes.has(amount)) strays++;
+
+  const board = await call<{ tasks: { task_id: string; progress_value: number }[] }[]>(
+    base,
+    `/task-execution/progress?task_date=${TASK_DATE}`,
+    { token: user.token },
+  );
+  const shown = board.flatMap((section) => section.tasks).find((task) => task.task_id === user.habitId);
+  const sum = stored.reduce((total, row) => total + row.contribution_value, 0);
+  return { lost, doubled, strays, wrongTotal: shown?.progress_value === sum ? 0 : 1 };
+}
+
+/** One soak run on a fresh data folder, on 127.0.0.1 only; `log` hears of set-up, kills and restarts. */
+export async function runSoak(
+  options: SoakOptions,
+  log: (line: string) => void = console.log,
+): Promise<SoakResult> {
+  const folder = tempDir('soak');
+  const dataDir = join(folder, 'data');
+  mkdirSync(dataDir);
+  const port = await freePort();
+  let restarts = 0;
+  // Request logging would only weigh on the server and fill the log.
+  const boot = () =>
+    startLocalServer({
+      dataDir,
+      port,
+      logPath: join(folder, `server-${restarts++}.log`),
+      env: { LOG_LEVEL: 'WARNING' },
+    });
+  let server: LocalServer = await boot();
+  try {
+    const base = server.url;
+    const users = await eachLimited(
+      Array.from({ length: options.users }, (_, i) => i),
+      SETUP_CONCURRENCY,
+      (i) => newUser(base, i),
+    );
+    log(
+      `# soak: ${options.users} users with a habit each; ${options.seconds} s of writes, ${options.kills} SIGKILLs`,
+    );
+
+    const started = Date.now();
+    const end = started + options.seconds * 1000;
+    const load = users.map(async (user) => {
+      for (let amount = 1; Date.now() < end; amount++) {
+        const outcome = await record(base, user, amount);
+        user.writes.set(amount, outcome);
+        // Not hammering a server that is down or refusing.
+        if (outcome.kind !== 'acknowledged')
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_AFTER_FAILURE_MS));
+      }
+    });
+    const crashes = (async () => {
+      for (let kill = 1; kill <= options.kills; kill++) {
+        const at = started + (kill * options.seconds * 1000) / (options.kills + 1);
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+        await server.stop('SIGKILL');
+        const killedAt = Date.now();
+        server = await boot();
+        log(
+          `# soak: SIGKILL ${kill} at ${((killedAt - started) / 1000).toFixed(1)} s, back after ${Date.now() - killedAt} ms`,
+        );
+      }
+    })();
+    await Promise.all([...load, crashes]);
+    const elapsed = (Date.now() - started) / 1000;
+
+    const checks = await eachLimited(users, SETUP_CONCURRENCY, (user) => verify(base, user));
+    const outcomes = users.flatMap((user) => [...user.writes.values()]);
+    const latencies = outcomes
+      .flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome.ms] : []))
+      .sort((a, b) => a - b);
+    const count = (kind: Outcome['kind']) => outcomes.filter((outcome) => outcome.kind === kind).length;
+    const total = (key: 'lost' | 'doubled' | 'strays' | 'wrongTotal') =>
+      checks.reduce((sum, check) => sum + check[key], 0);
+    return {
+      ...options,
+      acknowledged: latencies.length,
+      refused: count('refused'),
+      unanswered: count('unanswered'),
+      lost: total('lost'),
+      doubled: total('doubled'),
+      strays: total('strays'),
+      wrongTotals: total('wrongTotal'),
+      throughput: latencies.length / elapsed,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+    };
+  } finally {
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** What a run must show: nothing lost, doubled or stray, right totals; without kills, every write answered. */
+export function soakFaults(result: SoakResult): string[] {
+  const faults = [
+    result.lost && `${result.lost} acknowledged contributions lost`,
+    result.doubled && `${result.doubled} contributions stored twice`,
+    result.strays && `${result.strays} contributions stored that were refused or never sent`,
+    result.wrongTotals && `${result.wrongTotals} habits with a board total other than their contributions`,
+    result.refused && `${result.refused} writes refused`,
+    result.kills === 0 && result.unanswered && `${result.unanswered} writes unanswered without a crash`,
+    result.acknowledged === 0 && 'no write acknowledged',
+  ];
+  return faults.filter((fault): fault is string => typeof fault === 'string');
+}
+
+/**
+ * The bench group: a steady run for throughput and latency, then (with kills > 0) the crash run.
+ * Fails when either run shows a fault.
+ */
+export async function soak(report: Report, options: SoakOptions): Promise<void> {
+  const runs = [{ ...options, kills: 0 }, ...(options.kills > 0 ? [options] : [])];
+  const faults: string[] = [];
+  for (const run of runs) {
+    const result = await runSoak(run);
+    const name = run.kills === 0 ? 'soak.steady' : 'soak.crash';
+    report.figure(`${name}.throughput`, result.throughput, 'writes/s', 0);
+    report.figure(`${name}.p50`, result.p50, 'ms', 2);
+    report.figure(`${name}.p99`, result.p99, 'ms', 2);
+    for (const key of ['acknowledged', 'unanswered', 'lost', 'doubled', 'strays'] as const) {
+      report.figure(`${name}.${key}`, result[key], '', 0);
+    }
+    report.raw[name] = result;
+    faults.push(...soakFaults(result).map((fault) => `${name}: ${fault}`));
+  }
+  if (faults.length > 0) throw new Error(faults.join('; '));
+}
