@@ -8,6 +8,6 @@ test('20 users writing for 10 s through a SIGKILL of the server: every acknowled
 }, async () => {
   const result = await runSoak({ users: 20, seconds: 10, kills: 1 }, () => {});
   assert.deepEqual(soakFaults(result), []);
-  // The kill fell on a busy server: some writes went unanswered.
-  assert.ok(result.unanswered > 0, 'no write was cut off by the kill');
+  // The kill fell on a busy server: some writes went unanswered, and were answered when sent again.
+  assert.ok(result.retried > 0, 'no write was cut off by the kill');
 });

@@ -1,6 +1,8 @@
 // Soak: many users record contributions at once against the real server on a fresh data folder, and
 // afterwards every acknowledged contribution must be stored exactly once. In the crash form the
-// server is killed with SIGKILL in the middle of the load and restarted on the same folder.
+// server is killed with SIGKILL in the middle of the load and restarted on the same folder; a write
+// left unanswered is sent again with its idempotency key, as the app would, and must not be doubled.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, type LocalServer, startLocalServer } from '../../e2e/src/local_server';
@@ -11,6 +13,8 @@ export interface SoakOptions {
   seconds: number;
   /** SIGKILLs of the server, evenly spread over the load; 0 for a steady run. */
   kills: number;
+  /** Whether an unanswered write is sent again with the same key until answered (default true). */
+  retry?: boolean;
 }
 
 export interface SoakResult extends SoakOptions {
@@ -18,6 +22,10 @@ export interface SoakResult extends SoakOptions {
   acknowledged: number;
   refused: number;
   unanswered: number;
+  /** Writes whose first attempt went unanswered, answered when sent again. */
+  retried: number;
+  /** Of those, the ones made before the crash and answered from the kept reply. */
+  replayed: number;
   /** Acknowledged but not stored, or stored under another id. */
   lost: number;
   /** Stored more than once. */
@@ -35,13 +43,17 @@ export interface SoakResult extends SoakOptions {
 const REQUEST_TIMEOUT_MS = 10_000;
 const SETUP_CONCURRENCY = 8;
 const PAUSE_AFTER_FAILURE_MS = 50;
+// How long an unanswered write is sent again: longer than a restart of the server takes.
+const RETRY_FOR_MS = 20_000;
 // One day for every write (the contributions list of a habit reads one day): the users' today in
 // their zone, Shanghai, as the board shows a habit from the day it was created.
 const TASK_DATE = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
 
-/** What became of one write: its id when acknowledged. A retry with an idempotency key would go here. */
+/** What became of one write (after its retries): its id when acknowledged. */
 type Outcome =
-  { kind: 'acknowledged'; id: string; ms: number } | { kind: 'refused' } | { kind: 'unanswered' };
+  | { kind: 'acknowledged'; id: string; ms: number; retried: boolean; replayed: boolean }
+  | { kind: 'refused' }
+  | { kind: 'unanswered' };
 
 interface SoakUser {
   token: string;
@@ -112,24 +124,52 @@ async function newUser(base: string, index: number): Promise<SoakUser> {
   return { token, habitId: String(habit.id), writes: new Map() };
 }
 
-async function record(base: string, user: SoakUser, amount: number): Promise<Outcome> {
-  const started = performance.now();
+const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_AFTER_FAILURE_MS));
+
+/** One attempt at a write; its latency counts from the first attempt. */
+async function send(base: string, user: SoakUser, amount: number, key: string, started: number) {
   try {
     const response = await fetch(`${base}/task-execution/contribution`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${user.token}`,
+        'idempotency-key': key,
+      },
       body: JSON.stringify({ task_id: user.habitId, contribution_value: amount, task_date: TASK_DATE }),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     const body = (await response.json().catch(() => ({}))) as { id?: unknown };
     if (response.ok && typeof body.id === 'string') {
-      return { kind: 'acknowledged', id: body.id, ms: performance.now() - started };
+      return {
+        kind: 'acknowledged',
+        id: body.id,
+        ms: performance.now() - started,
+        replayed: response.headers.get('idempotent-replayed') === 'true',
+      } as const;
     }
     // A 5xx (such as 503 from a server that is closing) leaves open whether the write was made.
-    return response.status < 500 ? { kind: 'refused' } : { kind: 'unanswered' };
+    return response.status < 500 ? ({ kind: 'refused' } as const) : ({ kind: 'unanswered' } as const);
   } catch {
-    return { kind: 'unanswered' };
+    return { kind: 'unanswered' } as const;
   }
+}
+
+/** A write, sent again with its key while it stays unanswered (when `retry`). */
+async function record(base: string, user: SoakUser, amount: number, retry: boolean): Promise<Outcome> {
+  const key = randomUUID();
+  const started = performance.now();
+  const first = await send(base, user, amount, key, started);
+  if (first.kind === 'acknowledged') return { ...first, retried: false };
+  if (first.kind === 'refused' || !retry) return first;
+  const until = Date.now() + RETRY_FOR_MS;
+  while (Date.now() < until) {
+    await pause();
+    const again = await send(base, user, amount, key, started);
+    if (again.kind === 'acknowledged') return { ...again, retried: true };
+    if (again.kind === 'refused') return again;
+  }
+  return { kind: 'unanswered' };
 }
 
 /** What the read paths show of one user's writes, compared with what the user was told. */
@@ -196,13 +236,13 @@ export async function runSoak(
 
     const started = Date.now();
     const end = started + options.seconds * 1000;
+    const retry = options.retry ?? true;
     const load = users.map(async (user) => {
       for (let amount = 1; Date.now() < end; amount++) {
-        const outcome = await record(base, user, amount);
+        const outcome = await record(base, user, amount, retry);
         user.writes.set(amount, outcome);
         // Not hammering a server that is down or refusing.
-        if (outcome.kind !== 'acknowledged')
-          await new Promise((resolve) => setTimeout(resolve, PAUSE_AFTER_FAILURE_MS));
+        if (outcome.kind !== 'acknowledged') await pause();
       }
     });
     const crashes = (async () => {
@@ -226,6 +266,9 @@ export async function runSoak(
       .flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome.ms] : []))
       .sort((a, b) => a - b);
     const count = (kind: Outcome['kind']) => outcomes.filter((outcome) => outcome.kind === kind).length;
+    const acknowledged = outcomes.flatMap((outcome) => (outcome.kind === 'acknowledged' ? [outcome] : []));
+    const retried = acknowledged.filter((outcome) => outcome.retried).length;
+    const replayed = acknowledged.filter((outcome) => outcome.replayed).length;
     const total = (key: 'lost' | 'doubled' | 'strays' | 'wrongTotal') =>
       checks.reduce((sum, check) => sum + check[key], 0);
     return {
@@ -233,6 +276,8 @@ export async function runSoak(
       acknowledged: latencies.length,
       refused: count('refused'),
       unanswered: count('unanswered'),
+      retried,
+      replayed,
       lost: total('lost'),
       doubled: total('doubled'),
       strays: total('strays'),
@@ -274,7 +319,15 @@ export async function soak(report: Report, options: SoakOptions): Promise<void> 
     report.figure(`${name}.throughput`, result.throughput, 'writes/s', 0);
     report.figure(`${name}.p50`, result.p50, 'ms', 2);
     report.figure(`${name}.p99`, result.p99, 'ms', 2);
-    for (const key of ['acknowledged', 'unanswered', 'lost', 'doubled', 'strays'] as const) {
+    for (const key of [
+      'acknowledged',
+      'unanswered',
+      'retried',
+      'replayed',
+      'lost',
+      'doubled',
+      'strays',
+    ] as const) {
       report.figure(`${name}.${key}`, result[key], '', 0);
     }
     report.raw[name] = result;

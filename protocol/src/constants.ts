@@ -42,6 +42,20 @@ export const ACCOUNT_MESSAGES = {
 /** Messages of the assistant's history per page. */
 export const CHAT_HISTORY_PAGE_SIZE = 20;
 
+/**
+ * Bounds of a habit's goal. Below the least goal one amount would count as countless completions
+ * (1e9 ÷ 5e-324 is Infinity, which JSON cannot carry).
+ */
+export const GOAL_MIN = 0.001;
+export const GOAL_MAX = 1e9;
+
+/** The largest amount of one contribution, of either sign (a negative one corrects an earlier one). */
+export const AMOUNT_MAX = 1e9;
+
+/** The header that marks a write as a repeat of an earlier one with the same key; the key is opaque text. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_MAX_LENGTH = 128;
+
 /** Significant digits kept of an amount computed from typed decimals. */
 export const AMOUNT_DIGITS = 15;
 

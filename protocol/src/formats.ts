@@ -19,3 +19,14 @@ export function canonicalTimeZone(name: string): string | null {
     return null;
   }
 }
+
+// In a u-mode pattern a surrogate pair is one code point, so only a half without its partner matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * True for text of whole characters. A lone surrogate half cannot be stored as UTF-8: it would come
+ * back as something other than what was sent.
+ */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}

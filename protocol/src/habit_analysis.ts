@@ -1,25 +1,21 @@
 import { z } from 'zod';
-import { nullableText, textList } from './common.js';
+import { nullableText, text, textList } from './common.js';
 import { FREQUENCIES } from './constants.js';
 import { family } from './route.js';
 
-const text = z.string().max(200).nullish();
+const formText = text().max(200).nullish();
 
 export const analyzeHabitBody = z.object({
-  habit_input: z
-    .string('请输入习惯描述')
-    .trim()
-    .min(1, '请输入习惯描述')
-    .max(500, '习惯描述不能超过500个字符'),
+  habit_input: text('请输入习惯描述').trim().min(1, '请输入习惯描述').max(500, '习惯描述不能超过500个字符'),
   /** What the editor's form holds now; every filled value is kept. */
   current_habit: z
     .object({
-      category_value: text,
-      task_name: text,
+      category_value: formText,
+      task_name: formText,
       goal_value: z.number().nullish(),
-      goal_unit: text,
-      frequency: text,
-      task_items: z.array(z.string().max(200)).max(200).nullish(),
+      goal_unit: formText,
+      frequency: formText,
+      task_items: z.array(text().max(200)).max(200).nullish(),
       reminder: z.number().int().nullish(),
     })
     .nullish(),

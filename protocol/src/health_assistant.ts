@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { successReply } from './common.js';
+import { successReply, text } from './common.js';
 import { family } from './route.js';
 
 export const historyQuery = z.object({
@@ -12,7 +12,7 @@ export const historyQuery = z.object({
 });
 
 export const chatBody = z.object({
-  message: z.string().trim().min(1, '消息不能为空').max(2000, '消息不能超过2000个字符'),
+  message: text().trim().min(1, '消息不能为空').max(2000, '消息不能超过2000个字符'),
 });
 
 export const chatMessage = z.object({

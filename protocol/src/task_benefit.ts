@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { calendarDate, textList } from './common.js';
+import { calendarDate, text, textList } from './common.js';
 import { family } from './route.js';
 
 export const todayTotalQuery = z.object({ date: calendarDate });
@@ -15,7 +15,7 @@ export const healthEffectSummary = z.object({
 
 export const healthEffectsReply = z.object({ health_effects: z.array(healthEffectSummary) });
 
-export const effectParams = z.object({ effect: z.string().min(1).max(50) });
+export const effectParams = z.object({ effect: text().min(1).max(50) });
 
 export const effectDetail = z.object({
   task_item: z.string(),

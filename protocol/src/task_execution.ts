@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { calendarDate, emptyReply, idParams, nullableText } from './common.js';
+import { calendarDate, emptyReply, idParams, nullableText, text } from './common.js';
+import { AMOUNT_MAX } from './constants.js';
 import { family } from './route.js';
 
-const taskId = z.string().min(1, '请指定习惯').max(64);
+const taskId = text().min(1, '请指定习惯').max(64);
 
 export const progressQuery = z.object({ task_date: calendarDate });
 
@@ -35,10 +36,9 @@ export const progressReply = z.array(categoryProgress);
 export const contributionBody = z.object({
   task_id: taskId,
   // Any sign: a negative amount corrects an earlier one.
-  contribution_value: z.number('请输入有效的数值').min(-1e9, '数值过小').max(1e9, '数值过大'),
+  contribution_value: z.number('请输入有效的数值').min(-AMOUNT_MAX, '数值过小').max(AMOUNT_MAX, '数值过大'),
   task_date: calendarDate,
-  task_item: z
-    .string()
+  task_item: text()
     .max(50, '习惯项不能超过50个字符')
     .nullish()
     .transform((item) => item || null),

@@ -1,12 +1,11 @@
 import { z } from 'zod';
-import { emptyReply, idParams, nullableText, textList } from './common.js';
-import { isFrequency, REMINDER_RANGE } from './constants.js';
+import { emptyReply, idParams, nullableText, text, textList } from './common.js';
+import { GOAL_MAX, GOAL_MIN, isFrequency, REMINDER_RANGE } from './constants.js';
 import { family } from './route.js';
 
 /** Blank optional texts are stored as none. */
 const optionalText = (max: number, message: string) =>
-  z
-    .string()
+  text()
     .max(max, message)
     .nullish()
     .transform((text) => (text ? text : null));
@@ -14,19 +13,21 @@ const optionalText = (max: number, message: string) =>
 /** The body of a habit's creation and of its update: the whole habit. */
 export const habitBody = z
   .object({
-    category_value: z
-      .string()
+    category_value: text()
       .max(64)
       .nullish()
       .transform((value) => value || null)
       .meta({ description: '分类 id；空或缺省为未分组' }),
     // A lone blank is a name the client lets through, so only the empty text is refused.
-    task_name: z.string().min(1, '请输入习惯名称').max(100, '习惯名称不能超过100个字符'),
-    goal_value: z.number('请输入有效的目标值').gt(0, '目标值必须大于0').max(1e9, '目标值过大'),
+    task_name: text().min(1, '请输入习惯名称').max(100, '习惯名称不能超过100个字符'),
+    goal_value: z
+      .number('请输入有效的目标值')
+      .gt(0, '目标值必须大于0')
+      .min(GOAL_MIN, `目标值不能小于${GOAL_MIN}`)
+      .max(GOAL_MAX, '目标值过大'),
     goal_unit: optionalText(20, '单位不能超过20个字符'),
     task_description: optionalText(1000, '描述不能超过1000个字符'),
-    frequency: z
-      .string()
+    frequency: text()
       .max(20, '执行频率无效')
       .nullish()
       .transform((frequency) => frequency || 'daily')
@@ -36,7 +37,7 @@ export const habitBody = z
       .nullish()
       .transform((active) => active ?? true),
     task_items: z
-      .array(z.string().max(50, '习惯项不能超过50个字符'))
+      .array(text().max(50, '习惯项不能超过50个字符'))
       .max(100, '习惯项不能超过100个')
       .nullish()
       .transform((items) => [...new Set((items ?? []).map((item) => item.trim()).filter(Boolean))]),

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { text } from './common.js';
 import { family } from './route.js';
 
 export const presignBody = z.object({
-  filename: z.string().min(1, '请提供文件名').max(255, '文件名不能超过255个字符'),
+  filename: text().min(1, '请提供文件名').max(255, '文件名不能超过255个字符'),
 });
 
 export const presignReply = z.object({
@@ -12,10 +13,10 @@ export const presignReply = z.object({
     .meta({ description: '绝对地址；原始字节以 PUT 发到这里，15 分钟内有效，只能用一次' }),
 });
 
-export const fileParams = z.object({ fileId: z.string() });
+export const fileParams = z.object({ fileId: text() });
 
 // The signature is checked by the handler, which answers 403 for a missing or wrong one.
-export const uploadQuery = z.object({ expires: z.string().optional(), signature: z.string().optional() });
+export const uploadQuery = z.object({ expires: text().optional(), signature: text().optional() });
 
 export const uploadReply = z.object({
   status: z.literal('success'),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { nullableText, successReply } from './common.js';
+import { nullableText, successReply, text } from './common.js';
 import {
   DEFAULT_TIME_ZONE,
   ACCOUNT_MESSAGES as M,
@@ -13,8 +13,7 @@ import { canonicalTimeZone } from './formats.js';
 import { family } from './route.js';
 
 /** An IANA zone name, stored in its canonical spelling; none means the default zone. */
-const timezone = z
-  .string()
+const timezone = text()
   .max(64)
   .optional()
   .transform((name, ctx) => {
@@ -26,14 +25,12 @@ const timezone = z
     return zone;
   });
 
-const password = z
-  .string()
+const password = text()
   .min(PASSWORD_MIN_LENGTH, M.passwordTooShort)
   .max(PASSWORD_MAX_LENGTH, M.passwordTooLong);
 
 export const registerBody = z.object({
-  username: z
-    .string()
+  username: text()
     .min(USERNAME_MIN_LENGTH, M.usernameTooShort)
     .max(USERNAME_MAX_LENGTH, M.usernameTooLong)
     .regex(USERNAME_PATTERN, M.usernameCharacters),
@@ -42,8 +39,8 @@ export const registerBody = z.object({
 });
 
 export const loginBody = z.object({
-  username: z.string().min(1, M.usernameMissing).max(64),
-  password: z.string().min(1, M.passwordMissing).max(PASSWORD_MAX_LENGTH),
+  username: text().min(1, M.usernameMissing).max(64),
+  password: text().min(1, M.passwordMissing).max(PASSWORD_MAX_LENGTH),
 });
 
 // The client may send null when it has nothing to say; the zone then defaults.
@@ -52,15 +49,15 @@ export const guestLoginBody = z
   .nullable()
   .transform((body) => body ?? { timezone: DEFAULT_TIME_ZONE });
 
-export const refreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
+export const refreshBody = z.object({ refresh_token: text().min(1).max(512) });
 
 export const updateInfoBody = z.object({
-  nickname: z.string().max(30, '昵称不能超过30个字符').optional(),
-  background_info: z.string().max(200, '个人简介不能超过200个字符').optional(),
+  nickname: text().max(30, '昵称不能超过30个字符').optional(),
+  background_info: text().max(200, '个人简介不能超过200个字符').optional(),
 });
 
 export const changePasswordBody = z.object({
-  old_password: z.string().min(1, '请输入原密码').max(PASSWORD_MAX_LENGTH),
+  old_password: text().min(1, '请输入原密码').max(PASSWORD_MAX_LENGTH),
   new_password: password,
 });
 

@@ -1,22 +1,21 @@
 import { z } from 'zod';
-import { emptyReply } from './common.js';
+import { emptyReply, text } from './common.js';
 import { TASK_KIND } from './constants.js';
 import { family } from './route.js';
 
 export const kindParams = z.object({
-  kind: z
-    .string()
+  kind: text()
     .refine((kind) => kind === TASK_KIND, '不支持的分类类型')
     .meta({ description: '"task"' }),
 });
-export const categoryParams = kindParams.extend({ value: z.string().max(64) });
+export const categoryParams = kindParams.extend({ value: text().max(64) });
 
-const categoryName = z.string().trim().min(1, '请输入分类名称').max(30, '分类名称不能超过30个字符');
+const categoryName = text().trim().min(1, '请输入分类名称').max(30, '分类名称不能超过30个字符');
 
 export const createCategoryBody = z.object({ category_name: categoryName });
 export const renameCategoryBody = z.object({ new_name: categoryName });
 export const reorderCategoriesBody = z.object({
-  category_values: z.array(z.string().max(64)).max(1000).meta({ description: '用户的全部分类，每个一次' }),
+  category_values: z.array(text().max(64)).max(1000).meta({ description: '用户的全部分类，每个一次' }),
 });
 
 export const category = z.object({ category_value: z.string(), category_name: z.string() });

@@ -8,11 +8,12 @@ import { installCors } from './cors.js';
 import { dataPaths, type Secrets } from './data_dir.js';
 import type { Db } from './db/connection.js';
 import { createRepositories } from './db/index.js';
-import { createLoginLimiter } from './domain/login_limiter.js';
-import { installErrorHandler } from './errors.js';
-import { registerClient, wantsPage } from './routes/client.js';
+import { createAccountLimiter, createLoginLimiter } from './domain/login_limiter.js';
+import { answerClientError, HttpError, installErrorHandler, sendError } from './errors.js';
+import { packagedApiBaseUrl, registerClient, wantsPage } from './routes/client.js';
 import { habitAnalysisRoutes } from './routes/habit_analysis.js';
 import { healthAssistantRoutes } from './routes/health_assistant.js';
+import { idempotentWrites } from './routes/idempotency.js';
 import { registerRoutes } from './routes/serve.js';
 import { serviceRoutes } from './routes/service.js';
 import { taskBenefitRoutes } from './routes/task_benefit.js';
@@ -22,6 +23,7 @@ import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
 import { userCategoryRoutes } from './routes/user_category.js';
 import { versionRoutes } from './routes/version.js';
+import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { createFileStore } from './storage.js';
 import { installZodValidation } from './validation.js';
 
@@ -43,6 +45,10 @@ export async function buildApp({
   logStream,
   onRoute,
 }: AppOptions): Promise<FastifyInstance> {
+  const headers = securityHeaders({
+    publicUrl: config.publicUrl,
+    apiBaseUrl: packagedApiBaseUrl(config.clientDir),
+  });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -53,20 +59,36 @@ export async function buildApp({
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    // A path the router cannot read (bad percent-encoding, an over-long parameter) meets no hook:
+    // its reply gets the headers and the Chinese message here.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(headers);
+      sendError(error, request, reply);
+    },
+    clientErrorHandler: answerClientError,
   });
   if (onRoute) app.addHook('onRoute', onRoute);
   app.addHook('onClose', () => db.close());
 
+  installSecurityHeaders(app, headers);
   installZodValidation(app);
   installErrorHandler(app);
   installCors(app, config.corsOrigins);
   // JSON replies above 1 KiB go compressed (brotli or gzip, as the client accepts); the built client's
   // files come precompressed from the build, so they are not compressed again per request.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  // The client sends no body at all on some requests; read an empty JSON body as null.
+  // The client sends no body at all on some requests; read an empty JSON body as null. Bytes that are
+  // not UTF-8 are refused: decoding would silently turn them into other characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, '请求体不是有效的 UTF-8 文本'), undefined);
+      return;
+    }
     if (text === '') done(null, null);
     else parseJson(request, text, done);
   });
@@ -81,6 +103,7 @@ export async function buildApp({
     store: createFileStore(dataPaths(config.dataDir)),
     tokens,
     limiter: createLoginLimiter(),
+    accountLimiter: createAccountLimiter(config.accountsPerAddress),
   };
   // Each family's table says which of its routes need a login.
   const families = [
@@ -105,7 +128,7 @@ export async function buildApp({
   const authenticate = createAuthHook(tokens, repos);
   await app.register(async (scope) => {
     scope.addHook('onRequest', authenticate);
-    await registerRoutes(scope, families, true);
+    await registerRoutes(scope, families, true, idempotentWrites(repos));
   });
 
   app.setNotFoundHandler((request, reply) => {

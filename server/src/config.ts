@@ -76,6 +76,14 @@ const settings = {
     '语义化版本号，如 1.2.0',
   ],
   APP_FORCE_UPDATE: [flag, 'true 或 false'],
+  // Off only to measure the board built from the database on every request.
+  BOARD_CACHE: [
+    z
+      .enum(['true', 'false', '1', '0'])
+      .transform((value) => value === 'true' || value === '1')
+      .default(true),
+    'true 或 false',
+  ],
   APP_UPDATE_URL: [z.string().default(''), '更新地址'],
   ASSISTANT_LLM_URL: [httpUrl.optional(), '以 http:// 或 https:// 开头的绝对地址'],
   ASSISTANT_LLM_KEY: [z.string().optional(), '接口密钥'],
@@ -122,6 +130,8 @@ export interface Config {
   jwtSecret: string | undefined;
   uploadSigningSecret: string | undefined;
   logLevel: string;
+  /** Whether the habit board's replies are kept per user and date between requests. */
+  boardCache: boolean;
 }
 
 const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -174,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     jwtSecret: s.JWT_SECRET,
     uploadSigningSecret: s.UPLOAD_SIGNING_SECRET,
     logLevel: s.LOG_LEVEL,
+    boardCache: s.BOARD_CACHE,
   };
 }
 

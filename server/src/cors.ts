@@ -17,7 +17,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -8,7 +8,9 @@ import { finished } from 'node:stream/promises';
 import type { DataPaths } from './data_dir.js';
 
 export type Received =
-  { ok: true; tmpPath: string; size: number; head: Buffer } | { ok: false; reason: 'too_large' };
+  | { ok: true; tmpPath: string; size: number; head: Buffer }
+  /** The body passed the limit, or the sender stopped before its end (the connection broke). */
+  | { ok: false; reason: 'too_large' | 'cut_short' };
 
 /**
  * Uploaded files on local disk under DATA_DIR/files, named by their id only: no name that
@@ -20,28 +22,45 @@ export function createFileStore(paths: DataPaths) {
   return {
     /**
      * Streams a body into a temporary file, keeping its first `headBytes` bytes. Stops reading
-     * as soon as the body passes `maxBytes`; the request is left unread from there on.
+     * as soon as the body passes `maxBytes`; the request is left unread from there on. Nothing
+     * stays behind when the body is refused or breaks off, or when writing fails.
      */
     async receive(body: Readable, maxBytes: number, headBytes: number): Promise<Received> {
       const tmpPath = join(paths.tmp, randomUUID());
       const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
-      let size = 0;
-      let head = Buffer.alloc(0);
-      // The file is created asynchronously: wait until the stream has closed before removing it,
-      // or a late open would leave it behind.
+      // Seen here even while the loop waits for the body; thrown at the next step.
+      let writeError: unknown;
+      out.on('error', (error) => {
+        writeError ??= error;
+      });
+      // The file is created asynchronously: wait until the stream has closed (after an error too)
+      // before removing it, or a late open would leave it behind.
       const abandon = async () => {
         if (!out.closed) {
-          const closed = once(out, 'close');
+          const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
           out.destroy();
           await closed;
         }
         await rm(tmpPath, { force: true });
       };
+      const chunks = body.iterator({ destroyOnReturn: false });
+      let size = 0;
+      let head = Buffer.alloc(0);
       try {
-        for await (const chunk of body.iterator({ destroyOnReturn: false })) {
-          const bytes = chunk as Buffer;
+        for (;;) {
+          let next: IteratorResult<Buffer>;
+          try {
+            next = await chunks.next();
+          } catch {
+            await abandon();
+            return { ok: false, reason: 'cut_short' };
+          }
+          if (writeError !== undefined) throw writeError;
+          if (next.done) break;
+          const bytes = next.value;
           size += bytes.length;
           if (size > maxBytes) {
+            await chunks.return?.();
             await abandon();
             return { ok: false, reason: 'too_large' };
           }

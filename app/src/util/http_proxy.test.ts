@@ -218,6 +218,33 @@ describe('requests', () => {
     expect(server.requests[0]?.headers.authorization).toBe(header);
   });
 
+  it('gives every write a key of its own and reads none', async () => {
+    await HttpProxy.post('/a', { body: { v: 1 } });
+    await HttpProxy.post('/a', { body: { v: 1 } });
+    await HttpProxy.put('/b', {});
+    await HttpProxy.delete('/c');
+    await HttpProxy.get('/d');
+    const keys = server.requests.map((request) => request.headers['idempotency-key']);
+    const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    for (const key of keys.slice(0, 4)) expect(key).toMatch(UUID_V4);
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+    expect(keys[4]).toBeUndefined();
+  });
+
+  it('makes the key from random bytes where the page has no randomUUID (plain HTTP)', async () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => real.getRandomValues(bytes) });
+    try {
+      await HttpProxy.post('/a');
+      await HttpProxy.post('/a');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const [first, second] = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).not.toBe(first);
+  });
+
   it('masks passwords and tokens in the logged request and response bodies', async () => {
     server.respond(() =>
       json(200, { user: { name: 'u1' }, access_token: 'AT-secret', items: [{ refresh_token: 'RT-secret' }] }),
@@ -346,6 +373,10 @@ describe('token refresh', () => {
     expect(refresh?.method).toBe('POST');
     expect(refresh?.headers).toEqual({ 'content-type': 'application/json' });
     expect(refresh?.body).toBe('{"refresh_token":"r1"}');
+    // The resent write is the same write: it carries the key of the first attempt.
+    const [refused, resentWrite] = server.to('/b');
+    expect(resentWrite?.headers['idempotency-key']).toBeDefined();
+    expect(resentWrite?.headers['idempotency-key']).toBe(refused?.headers['idempotency-key']);
     const resent = server.requests.filter((r) => r.headers.authorization === 'Bearer new');
     expect(resent.map((r) => [r.method, r.url.pathname, r.body])).toEqual(
       expect.arrayContaining([

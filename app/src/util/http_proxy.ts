@@ -1,4 +1,4 @@
-import { TOKEN_EXPIRED_STATUS } from '@qinghe/protocol/constants';
+import { IDEMPOTENCY_KEY_HEADER, TOKEN_EXPIRED_STATUS } from '@qinghe/protocol/constants';
 import { AuthService } from './auth_service';
 import { afterNextFrame } from './frame';
 import { asObject, isObject, readOptString, readString } from './json_readers';
@@ -61,6 +61,8 @@ export interface SendOptions {
 interface RequestOptions extends SendOptions {
   queryParameters?: QueryParameters;
   body?: RequestBody | null;
+  /** The write's key, the same for its resend after a token refresh. */
+  idempotencyKey?: string;
 }
 
 export class RefreshResult {
@@ -151,6 +153,19 @@ function isTokenExpired(status: number): boolean {
   return status === 401 || status === TOKEN_EXPIRED_STATUS;
 }
 
+/**
+ * A random v4 UUID. A page served over plain HTTP to another device (a phone on the LAN) is no secure
+ * context and has no crypto.randomUUID, but it has getRandomValues.
+ */
+function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 function requestInit(method: string, headers: Record<string, string>, body: RequestBody | null | undefined) {
   switch (method) {
     case 'GET':
@@ -229,11 +244,16 @@ export const HttpProxy = {
     options: RequestOptions = {},
     isRepeat = false,
   ): Promise<GatewayResult> {
-    const { queryParameters, body } = options;
     try {
+      // A write carries a key of its own, so that the server makes it once however often it arrives.
+      if (method !== 'GET' && options.idempotencyKey === undefined) {
+        options = { ...options, idempotencyKey: newIdempotencyKey() };
+      }
+      const { queryParameters, body, idempotencyKey } = options;
       const url = HttpProxy._url(path);
       if (queryParameters !== undefined) url.search = new URLSearchParams(queryParameters).toString();
       const headers = await HttpProxy._headers();
+      if (idempotencyKey !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = idempotencyKey;
       log.info(`发送 ${method} 请求到: ${url.href}`);
       if (body != null && log.isLoggable(Level.FINE)) log.fine(`请求体: ${loggedText(body)}`);
       const init = requestInit(method, headers, body);

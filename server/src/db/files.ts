@@ -29,9 +29,11 @@ export function createFileRepository(db: Db) {
     'UPDATE upload_grants SET claimed_at = ? WHERE file_id = ? AND claimed_at IS NULL',
   );
   const release = db.prepare<[string]>('UPDATE upload_grants SET claimed_at = NULL WHERE file_id = ?');
+  // Nothing when the user is gone: an account may be deleted while one of its uploads streams.
   const insertFile = db.prepare<[FileRow]>(
     `INSERT INTO files (id, user_id, mime, size, original_name, created_at)
-     VALUES (@id, @user_id, @mime, @size, @original_name, @created_at)`,
+     SELECT @id, @user_id, @mime, @size, @original_name, @created_at
+     WHERE EXISTS (SELECT 1 FROM users WHERE id = @user_id)`,
   );
   const fileById = db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?');
   const belongs = db.prepare<[string, string], 1>('SELECT 1 FROM files WHERE id = ? AND user_id = ?').pluck();
@@ -48,7 +50,8 @@ export function createFileRepository(db: Db) {
     claimGrant: (fileId: string, at: string) => claim.run(at, fileId).changes === 1,
     /** Frees the address again after a refused upload, so nothing of it remains. */
     releaseGrant: (fileId: string) => void release.run(fileId),
-    addFile: (file: FileRow) => void insertFile.run(file),
+    /** Records a stored file; false when its user no longer exists. */
+    addFile: (file: FileRow) => insertFile.run(file).changes === 1,
     findFile: (fileId: string) => fileById.get(fileId),
     fileIdsOf: (userId: string) => idsOfUser.all(userId),
     /** Whether a record of this user may refer to the file. */

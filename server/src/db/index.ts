@@ -6,6 +6,7 @@ import { createContributionRepository } from './contributions.js';
 import { createEffectRepository } from './effects.js';
 import { createFileRepository } from './files.js';
 import { createHabitRepository } from './habits.js';
+import { createIdempotencyKeyRepository } from './idempotency_keys.js';
 import { createSessionRepository } from './sessions.js';
 import { createUserRepository } from './users.js';
 
@@ -23,6 +24,7 @@ export function createRepositories(db: Db) {
     habits: createHabitRepository(db, boards.forget),
     contributions: createContributionRepository(db, boards.forget),
     effects: createEffectRepository(db),
+    idempotencyKeys: createIdempotencyKeyRepository(db),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };
 }

@@ -55,10 +55,19 @@ function startSession(ctx: AppContext, user: UserRow): LoginReply {
   };
 }
 
+const TOO_MANY_ACCOUNTS = '创建账户过于频繁，请15分钟后再试';
+
+/** Counts one new account for the address, or refuses it when the address has made too many. */
+function allowNewAccount(ctx: AppContext, address: string): void {
+  if (!ctx.accountLimiter.take(address)) throw new HttpError(429, TOO_MANY_ACCOUNTS);
+}
+
 export async function register(
   ctx: AppContext,
   input: { username: string; password: string; timezone: string },
+  address: string,
 ): Promise<UserRow> {
+  allowNewAccount(ctx, address);
   const user = newUser({
     username: input.username,
     password_hash: await hashPassword(input.password),
@@ -79,21 +88,21 @@ export async function login(
   input: { username: string; password: string },
   address: string,
 ): Promise<LoginReply> {
-  if (ctx.limiter.isBlocked(input.username, address)) {
-    throw new HttpError(429, '登录失败次数过多，请15分钟后再试');
-  }
+  // Counted before the slow check, so that guesses sent at once meet the limit too.
+  const attempt = ctx.limiter.begin(input.username, address);
+  if (attempt === null) throw new HttpError(429, '登录失败次数过多，请15分钟后再试');
   const user = ctx.repos.users.findByUsername(input.username);
   const valid = await verifyPassword(user?.password_hash ?? null, input.password);
   // The user may have been deleted while the hash was being checked.
   if (!valid || user === undefined || ctx.repos.users.findById(user.id) === undefined) {
-    ctx.limiter.recordFailure(input.username, address);
     throw new HttpError(400, '用户名或密码错误');
   }
-  ctx.limiter.recordSuccess(input.username);
+  attempt.succeeded();
   return startSession(ctx, user);
 }
 
-export function guestLogin(ctx: AppContext, timezone: string): LoginReply {
+export function guestLogin(ctx: AppContext, timezone: string, address: string): LoginReply {
+  allowNewAccount(ctx, address);
   const user = newUser({
     username: `guest_${randomBytes(8).toString('hex')}`,
     password_hash: null,

@@ -3,6 +3,8 @@ import {
   type CurrentHabit,
   FREQUENCIES,
   type Frequency,
+  GOAL_MAX,
+  GOAL_MIN,
   isFrequency,
   REMINDER_RANGE,
 } from '@qinghe/protocol';
@@ -167,6 +169,9 @@ const AMOUNT = new RegExp(
   'gi',
 );
 
+const isGoal = (value: unknown): value is number =>
+  typeof value === 'number' && value >= GOAL_MIN && value <= GOAL_MAX;
+
 interface Amount {
   value: number;
   /** Null for a bare number. */
@@ -190,7 +195,8 @@ function readAmount(match: RegExpMatchArray): Amount | null {
     unit = '分钟';
   }
   value = Math.round(value * 1000) / 1000;
-  return value > 0 ? { value, unit } : null;
+  // A run of 400 digits reads as Infinity: no goal a habit can have, so no amount at all.
+  return isGoal(value) ? { value, unit } : null;
 }
 
 // ---------------------------------------------------------------- periods and times
@@ -439,8 +445,7 @@ const present = (text: string | null | undefined): text is string =>
 
 /** Fills the blanks of the current form from a reading; every value the form has stays. */
 function fillHabit(current: CurrentHabit, reading: HabitReading): AnalyzedHabit {
-  const currentGoal =
-    typeof current.goal_value === 'number' && current.goal_value > 0 ? current.goal_value : null;
+  const currentGoal = isGoal(current.goal_value) ? current.goal_value : null;
   // The form always carries a frequency ("daily" by default); it counts as chosen only together with a
   // goal, since the goal is an amount per period. A blank form takes the period the description names.
   const frequency =
@@ -472,7 +477,7 @@ const REFINE_TIMEOUT_MS = 5000;
 
 const refinementSchema = z.object({
   task_name: z.string().trim().min(1).max(NAME_LIMIT).nullish(),
-  goal_value: z.number().positive().max(1_000_000).nullish(),
+  goal_value: z.number().min(GOAL_MIN).max(GOAL_MAX).nullish(),
   goal_unit: z.string().trim().max(10).nullish(),
   frequency: z.enum(FREQUENCIES).nullish(),
   task_items: z.array(z.string().trim().min(1).max(30)).max(20).nullish(),

@@ -1,6 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { nowSeconds, safeEqual } from '../auth/tokens.js';
+import { type Config, normaliseHost } from '../config.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { SNIFF_BYTES, sniffMediaType } from './file_type.js';
@@ -13,13 +14,28 @@ function signature(secret: Buffer, fileId: string, expires: number, userId: stri
   return createHmac('sha256', secret).update(`${fileId}\n${expires}\n${userId}`).digest('base64url');
 }
 
-/** The server's public base address: the PUBLIC_URL setting, else the address the request came to. */
+/**
+ * The server's public base address: the PUBLIC_URL setting, else the address the request came to
+ * when its host is a trusted one, else the listening address. Any client can send any Host header;
+ * an address built on it would send another user's upload elsewhere.
+ */
 export function baseUrlOf(
-  request: { protocol: string; host: string },
-  publicUrl: string | undefined,
+  request: { protocol: string; host: string; socket?: { localPort?: number | undefined } },
+  config: Pick<Config, 'publicUrl' | 'trustedHosts' | 'host'>,
 ): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const { protocol, host } = request;
+  const trusted = HOST_HEADER.test(host) && config.trustedHosts.includes(hostnameOf(host));
+  if (trusted) return `${protocol}://${host}`;
+  const own = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const port = request.socket?.localPort;
+  return `${protocol}://${own.includes(':') ? `[${own}]` : own}${port === undefined ? '' : `:${port}`}`;
 }
+
+// A name or an address with an optional port; nothing that could change where a URL points.
+const HOST_HEADER = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/i;
+
+const hostnameOf = (host: string) => normaliseHost(host.replace(/:\d+$/, ''));
 
 /** The absolute address under which a stored file is served. */
 export function fileUrl(base: string, fileId: string): string {
@@ -77,14 +93,18 @@ export async function acceptUpload(
     const limit = ctx.config.uploadMaxBytes;
     if (declaredLength !== undefined && declaredLength > limit) throw new HttpError(413, '文件过大');
     const received = await ctx.store.receive(body, limit, SNIFF_BYTES);
-    if (!received.ok) throw new HttpError(413, '文件过大');
+    if (!received.ok) {
+      throw received.reason === 'too_large'
+        ? new HttpError(413, '文件过大')
+        : new HttpError(400, '上传未完成：连接在文件传完前中断');
+    }
     tmpPath = received.tmpPath;
     const mime = sniffMediaType(received.head);
     if (mime === null) throw new HttpError(415, '不支持的文件类型');
     await ctx.store.commit(tmpPath, fileId);
     tmpPath = undefined;
     committed = true;
-    ctx.repos.files.addFile({
+    const recorded = ctx.repos.files.addFile({
       id: fileId,
       user_id: grant.user_id,
       mime,
@@ -92,6 +112,7 @@ export async function acceptUpload(
       original_name: grant.original_name,
       created_at: new Date().toISOString(),
     });
+    if (!recorded) throw new HttpError(409, '账户已注销，上传已取消');
     return { fileId, mime, size: received.size };
   } catch (error) {
     // A refused upload leaves nothing behind and the address may be used again.

@@ -14,12 +14,12 @@ export const healthAssistantRoutes = (ctx: AppContext) =>
       has_unread_reminders: ctx.repos.chat.hasUnreadReminders(authOf(request).user.id),
     }),
 
-    readReminders: async (request) => {
+    readReminders: (request) => {
       ctx.repos.chat.markRemindersRead(authOf(request).user.id);
       return SUCCESS;
     },
 
-    chat: async () => {
+    chat: () => {
       throw new HttpError(501, '健康助理暂未开放，敬请期待');
     },
   });

@@ -14,7 +14,11 @@ export type Request<S extends RouteSpec> = FastifyRequest<{
   Body: Parsed<S, 'body'>;
 }>;
 
-/** Answers with the route's reply, or sends something itself (bytes, a file) and returns the reply object. */
+/**
+ * Answers with the route's reply, or sends something itself (bytes, a file) and returns the reply object.
+ * A handler that awaits anything is declared `async`; one that does not is a plain function, so that
+ * its write can share a transaction with what is kept of it (see idempotency.ts).
+ */
 export type Handler<S extends RouteSpec> = (
   request: Request<S>,
   reply: FastifyReply,
@@ -43,11 +47,15 @@ function schemaOf(spec: RouteSpec): FastifySchema {
   };
 }
 
+/** Lets a route's handler be wrapped (writes made safe to send again, for instance). */
+export type HandlerWrapper = (spec: RouteSpec, handler: Handler<RouteSpec>) => Handler<RouteSpec>;
+
 /** Registers the routes of the families that need a login (`auth`) or those that do not. */
 export async function registerRoutes(
   app: FastifyInstance,
   families: readonly ServedFamily[],
   auth: boolean,
+  wrap: HandlerWrapper = (_spec, handler) => handler,
 ): Promise<void> {
   const raw: RouteOptions[] = [];
   for (const { family, handlers } of families) {
@@ -57,7 +65,7 @@ export async function registerRoutes(
         method: spec.method,
         url: spec.path,
         schema: schemaOf(spec),
-        handler: handlers[name] as RouteOptions['handler'],
+        handler: wrap(spec, handlers[name] as Handler<RouteSpec>) as RouteOptions['handler'],
       };
       if (spec.rawBody) raw.push(route);
       else app.route(route);

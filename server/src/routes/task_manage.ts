@@ -47,7 +47,7 @@ export const taskManageRoutes = (ctx: AppContext) => {
   };
 
   return serve(taskManageFamily, {
-    create: async (request) => {
+    create: (request) => {
       const { user } = authOf(request);
       const now = new Date();
       return taskInfoJson(
@@ -63,7 +63,7 @@ export const taskManageRoutes = (ctx: AppContext) => {
 
     get: async (request) => taskInfoJson(ownHabit(repos, authOf(request).user.id, request.params.id)),
 
-    update: async (request) => {
+    update: (request) => {
       const userId = authOf(request).user.id;
       const fields = fieldsOf(userId, request.body);
       const updated = repos.transaction(() => {
@@ -82,7 +82,7 @@ export const taskManageRoutes = (ctx: AppContext) => {
       return taskInfoJson(updated);
     },
 
-    delete: async (request) => {
+    delete: (request) => {
       if (!repos.habits.delete(authOf(request).user.id, request.params.id))
         throw new HttpError(404, NO_HABIT);
       return {};

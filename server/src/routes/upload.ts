@@ -7,8 +7,8 @@ import { serve } from './serve.js';
 
 export const uploadRoutes = (ctx: AppContext) =>
   serve(uploadFamily, {
-    presign: async (request) =>
-      presign(ctx, authOf(request).user.id, request.body.filename, baseUrlOf(request, ctx.config.publicUrl)),
+    presign: (request) =>
+      presign(ctx, authOf(request).user.id, request.body.filename, baseUrlOf(request, ctx.config)),
 
     // No token, any or no content type: the signed address is the permission, the body a stream.
     put: async (request, reply) => {
@@ -28,7 +28,7 @@ export const uploadRoutes = (ctx: AppContext) =>
         return {
           status: 'success',
           file_id: stored.fileId,
-          url: fileUrl(baseUrlOf(request, ctx.config.publicUrl), stored.fileId),
+          url: fileUrl(baseUrlOf(request, ctx.config), stored.fileId),
         };
       } catch (error) {
         // Part of the body may still be on its way: close the connection after the reply.
@@ -42,11 +42,12 @@ export const uploadRoutes = (ctx: AppContext) =>
       const file = isFileId(fileId) ? ctx.repos.files.findFile(fileId) : undefined;
       const handle = file === undefined ? null : await ctx.store.open(fileId);
       if (file === undefined || handle === null) throw new HttpError(404, '文件不存在');
+      // Any origin may show it: the packaged app's is another one.
       return reply
         .type(file.mime)
         .header('content-length', file.size)
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'cross-origin')
         .send(handle.createReadStream());
     },
   });

@@ -18,11 +18,11 @@ import { serve } from './serve.js';
 
 export const userRoutes = (ctx: AppContext) =>
   serve(userFamily, {
-    register: async (request) => ({ user: toUserJson(await register(ctx, request.body)) }),
+    register: async (request) => ({ user: toUserJson(await register(ctx, request.body, request.ip)) }),
 
     login: (request) => login(ctx, request.body, request.ip),
 
-    guestLogin: async (request) => guestLogin(ctx, request.body.timezone),
+    guestLogin: (request) => guestLogin(ctx, request.body.timezone, request.ip),
 
     refresh: async (request) => {
       const accessToken = refreshAccessToken(ctx, request.body.refresh_token);
@@ -30,7 +30,7 @@ export const userRoutes = (ctx: AppContext) =>
       return { access_token: accessToken };
     },
 
-    logout: async (request) => {
+    logout: (request) => {
       const { user, sessionId } = authOf(request);
       logout(ctx, user.id, sessionId);
       return SUCCESS;
@@ -43,7 +43,7 @@ export const userRoutes = (ctx: AppContext) =>
 
     profile: async (request) => ({ user: toUserJson(authOf(request).user) }),
 
-    updateInfo: async (request) => ({
+    updateInfo: (request) => ({
       status: 'success',
       user: toUserJson(updateProfile(ctx, authOf(request).user, request.body)),
     }),

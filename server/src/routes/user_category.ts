@@ -28,7 +28,7 @@ export const userCategoryRoutes = (ctx: AppContext) => {
     list: async (request) =>
       categories.listForUser(authOf(request).user.id, request.params.kind).map(categoryJson),
 
-    create: async (request) => {
+    create: (request) => {
       const userId = authOf(request).user.id;
       const name = request.body.category_name;
       return categoryJson(
@@ -36,7 +36,7 @@ export const userCategoryRoutes = (ctx: AppContext) => {
       );
     },
 
-    rename: async (request) => {
+    rename: (request) => {
       const { kind, value } = request.params;
       const name = request.body.new_name;
       const row = unique(name, () => categories.rename(authOf(request).user.id, kind, value, name));
@@ -44,13 +44,13 @@ export const userCategoryRoutes = (ctx: AppContext) => {
       return categoryJson(row);
     },
 
-    delete: async (request) => {
+    delete: (request) => {
       const { kind, value } = request.params;
       if (!categories.delete(authOf(request).user.id, kind, value)) throw new HttpError(404, NOT_FOUND);
       return {};
     },
 
-    reorder: async (request) => {
+    reorder: (request) => {
       const userId = authOf(request).user.id;
       const wanted = request.body.category_values;
       const own = new Set(categories.listForUser(userId, request.params.kind).map((row) => row.id));

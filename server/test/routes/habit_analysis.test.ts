@@ -94,6 +94,14 @@ describe('reading a description', () => {
     expect((reply.task_items as string[])[0]).toBe(firstItem);
   });
 
+  it.each([
+    ['400 digits', `每天喝水${'9'.repeat(400)}毫升`],
+    ['an amount above the largest goal', '每天喝水20000000000毫升'],
+    ['an amount below the least goal', '每天喝水0.0001升'],
+  ])('reads no goal from %s, and answers once per period', async (_label, input) => {
+    expect(await analyzeFresh(bob, input)).toMatchObject({ goal_value: 1, goal_unit: '次' });
+  });
+
   it('answers exactly the habit keys', async () => {
     expect(await analyzeFresh(bob, '每天喝水8杯')).toEqual({
       category_value: null,
@@ -141,6 +149,7 @@ describe('keeping what the form has', () => {
     ['a blank name', { task_name: '  ' }, { task_name: '游泳' }],
     ['a goal of 0', { goal_value: 0 }, { goal_value: 2, goal_unit: '次' }],
     ['a negative goal', { goal_value: -3 }, { goal_value: 2, goal_unit: '次' }],
+    ['a goal below the least', { goal_value: 1e-5 }, { goal_value: 2, goal_unit: '次' }],
     ['a name only', { task_name: '游泳健身' }, { task_name: '游泳健身', goal_value: 2, frequency: 'weekly' }],
     // A goal is an amount per period: with one set, the form's frequency stays.
     [

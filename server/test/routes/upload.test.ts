@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from '../helpers.js';
 
@@ -13,8 +14,13 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 let s: TestServer;
 let alice: Session;
 
-async function presign(session: Session, filename = 'photo.png') {
-  const res = await post(s.app, '/upload/presigned', { filename }, bearer(session.access_token));
+async function presign(session: Session, filename = 'photo.png', headers: Record<string, string> = {}) {
+  const res = await post(
+    s.app,
+    '/upload/presigned',
+    { filename },
+    { ...bearer(session.access_token), ...headers },
+  );
   expect(res.statusCode).toBe(200);
   const reply = body(res) as { file_id: string; presigned_url: string };
   const url = new URL(reply.presigned_url);
@@ -27,8 +33,8 @@ const put = (path: string, payload: Buffer | Readable, headers: Record<string, s
 const storedFiles = () => readdirSync(join(s.dataDir, 'files'));
 const leftovers = () => readdirSync(join(s.dataDir, 'tmp'));
 
-async function setup(env: Record<string, string> = {}) {
-  s = await startServer(env);
+async function setup(env: Record<string, string> = {}, options: { captureLogs?: boolean } = {}) {
+  s = await startServer(env, options);
   alice = await newUser(s.app, 'alice_up');
 }
 
@@ -153,10 +159,116 @@ describe('upload limits and addresses', () => {
     expect((await put(streamed.path, PNG)).statusCode).toBe(200);
   });
 
-  it('builds addresses on PUBLIC_URL when it is set', async () => {
+  it('builds addresses on PUBLIC_URL when it is set, whatever the Host header says', async () => {
     await setup({ PUBLIC_URL: 'https://xiji.example.org/' });
-    const { url, path } = await presign(alice);
+    const { url, path } = await presign(alice, 'a.png', { host: 'evil.example' });
     expect(url.origin).toBe('https://xiji.example.org');
     expect(body(await put(path, PNG)).url).toMatch(/^https:\/\/xiji\.example\.org\/files\//);
+  });
+
+  // Without PUBLIC_URL only a trusted Host header names the address; any other gives the listening one.
+  it.each([
+    ['a local name', {}, 'localhost:8080', 'http://localhost:8080'],
+    ['a local address', {}, '127.0.0.1:3000', 'http://127.0.0.1:3000'],
+    ['a foreign name', {}, 'evil.example', 'http://localhost'],
+    ['a name hiding another in user info', {}, 'localhost@evil.example', 'http://localhost'],
+    ['a configured name', { TRUSTED_HOSTS: 'xiji.lan' }, 'XIJI.lan:8080', 'http://xiji.lan:8080'],
+    [
+      'a name outside the configured ones',
+      { TRUSTED_HOSTS: 'xiji.lan' },
+      'localhost:8080',
+      'http://localhost',
+    ],
+    ['a configured IPv6 address', { TRUSTED_HOSTS: '[fd00::5]' }, '[fd00::5]:8080', 'http://[fd00::5]:8080'],
+  ])('takes the base from %s only when trusted', async (_case, env, host, origin) => {
+    await setup({ HOST: '0.0.0.0', ...env });
+    const { url } = await presign(alice, 'a.png', { host });
+    expect(url.origin).toBe(origin);
+  });
+});
+
+describe('uploads that do not end well', () => {
+  const claimedAt = (fileId: string) =>
+    s.db.prepare('SELECT claimed_at FROM upload_grants WHERE file_id = ?').pluck().get(fileId);
+
+  it('cancels an upload whose user is deleted while it streams, keeping nothing', async () => {
+    await setup();
+    const { fileId, path } = await presign(alice);
+    const stream = new PassThrough();
+    const pending = put(path, stream);
+    stream.write(PNG);
+    await vi.waitFor(() => expect(leftovers()).toHaveLength(1));
+    expect((await post(s.app, '/user/deactivate', null, bearer(alice.access_token))).statusCode).toBe(200);
+    stream.end(Buffer.alloc(100));
+
+    const res = await pending;
+    expect(res.statusCode).toBe(409);
+    expect(body(res).message).toBe('账户已注销，上传已取消');
+    expect(storedFiles()).toEqual([]);
+    expect(leftovers()).toEqual([]);
+    expect(s.repos.files.findFile(fileId)).toBeUndefined();
+  });
+
+  /** Sends raw bytes on a real connection; what came back once it closed. */
+  const exchange = (port: number, send: (socket: Socket) => void) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk;
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+      send(socket);
+    });
+
+  it.each([
+    [
+      'a body shorter than its declared length',
+      (socket: Socket, target: string) => {
+        socket.write(`PUT ${target} HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100000\r\n\r\n`);
+        socket.end(PNG);
+      },
+    ],
+    [
+      'a broken chunked body',
+      (socket: Socket, target: string) => {
+        socket.write(`PUT ${target} HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n`);
+        socket.write(`${PNG.length.toString(16)}\r\n`);
+        socket.write(PNG);
+        socket.write('\r\nzz\r\n');
+      },
+    ],
+    [
+      'a connection dropped in the middle',
+      (socket: Socket, target: string) => {
+        socket.write(`PUT ${target} HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100000\r\n\r\n`);
+        socket.write(PNG, () => setTimeout(() => socket.destroy(), 50));
+      },
+    ],
+  ])('cleans up after %s at once, answering in Chinese and logging no error', async (_case, send) => {
+    await setup({}, { captureLogs: true });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const { fileId, path } = await presign(alice);
+
+    const answer = await exchange(port, (socket) => send(socket, path));
+    if (answer !== '') {
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: '请求格式无效' });
+    }
+    // The address is released once the upload has been given up, and its file removed before.
+    await vi.waitFor(() => expect(claimedAt(fileId)).toBeNull());
+    expect(leftovers()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+    expect((await put(path, PNG)).statusCode).toBe(200);
+
+    const lines = s.logs
+      .join('')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: number });
+    expect(lines.filter((line) => line.level >= 40)).toEqual([]);
+    expect(s.logs.join('')).not.toContain('"stack"');
   });
 });

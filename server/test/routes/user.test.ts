@@ -112,18 +112,80 @@ describe('login', () => {
     );
   });
 
+  const from = (remoteAddress: string, username: string, password: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: { username, password },
+    });
+
   it('locks an address after 20 failures over any names', async () => {
-    const from = (remoteAddress: string, username: string, password: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: '/user/login',
-        remoteAddress,
-        headers: { 'content-type': 'application/json' },
-        payload: { username, password },
-      });
     for (let i = 0; i < 20; i++) await from('10.9.9.9', `name_${i}`, 'x');
     expect((await from('10.9.9.9', 'bob_user', 'right')).statusCode).toBe(429);
     expect((await from('10.9.9.8', 'bob_user', 'right')).statusCode).toBe(200);
+  });
+
+  // Sent at once, every guess is under way before the first password check ends.
+  it.each([
+    ['29 wrong passwords for one name', 29, (i: number) => ['bob_user', `wrong_${i}`], 5],
+    ['60 unknown names from one address', 60, (i: number) => [`nobody_${i}`, 'x'], 20],
+  ])('limits %s sent at once like guesses sent one by one', async (_case, count, guess, limit) => {
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, i) => {
+        const [username, password] = guess(i) as [string, string];
+        return from('10.7.7.7', username, password);
+      }),
+    );
+    const statuses = replies.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(limit);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(count - limit);
+    const refused = replies.find((res) => res.statusCode === 429);
+    expect(refused && body(refused).message).toBe('登录失败次数过多，请15分钟后再试');
+  });
+
+  it('does not count a successful login against the address', async () => {
+    for (let i = 0; i < 19; i++) await from('10.6.6.6', `name_${i}`, 'x');
+    for (let i = 0; i < 3; i++) expect((await from('10.6.6.6', 'bob_user', 'right')).statusCode).toBe(200);
+    expect((await from('10.6.6.6', 'name_x', 'x')).statusCode).toBe(400);
+    expect((await from('10.6.6.6', 'bob_user', 'right')).statusCode).toBe(429);
+  });
+});
+
+describe('new accounts per address', () => {
+  const send = (app: TestServer['app'], url: string, remoteAddress: string, payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
+  const create = {
+    registration: (app: TestServer['app'], address: string, i: number) =>
+      send(app, '/user/register', address, {
+        username: `user_${address.replaceAll('.', '')}_${i}`,
+        password: 'secret',
+      }),
+    'guest login': (app: TestServer['app'], address: string) => send(app, '/user/guest-login', address, null),
+  };
+
+  it.each(Object.entries(create))('limits %s to the set number in 15 minutes', async (_case, account) => {
+    const limited = await startServer({ ACCOUNT_CREATION_LIMIT: '3' });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const replies = await Promise.all([0, 1, 2, 3, 4].map((i) => account(limited.app, '10.5.5.5', i)));
+      expect(replies.map((res) => res.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
+      const refused = replies.find((res) => res.statusCode === 429);
+      expect(refused && body(refused).message).toBe('创建账户过于频繁，请15分钟后再试');
+      expect(limited.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
+      expect((await account(limited.app, '10.5.5.6', 9)).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000);
+      expect((await account(limited.app, '10.5.5.5', 5)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 
