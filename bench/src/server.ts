@@ -15,7 +15,7 @@ import type {
   UserReply,
 } from '@qinghe/protocol';
 import autocannon from 'autocannon';
-import { allowedCpus, alternate, hasTaskset, median, type Report, startServer } from './lib';
+import { allowedCpus, alternate, hasTaskset, median, quantile, type Report, startServer } from './lib';
 
 const CONNECTIONS = 50;
 const ROUNDS = 5;
@@ -28,21 +28,15 @@ interface Run {
   p99: number;
 }
 
-/** The p-quantile of sorted values (nearest rank). */
-function quantile(sorted: Float64Array, p: number): number {
-  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
-}
-
 /**
  * One autocannon run. At a fixed rate the latencies come from every response's own timing (sub-millisecond),
- * as autocannon's histogram counts whole milliseconds only. `path`, when given, picks each request's path.
+ * as autocannon's histogram counts whole milliseconds only.
  */
 async function load(
   url: string,
   headers: Record<string, string>,
   seconds: number,
   rate?: number,
-  path?: () => string,
 ): Promise<Run> {
   const times: number[] = [];
   const result = await new Promise<autocannon.Result>((done, fail) => {
@@ -53,9 +47,6 @@ async function load(
         connections: CONNECTIONS,
         duration: seconds,
         ...(rate === undefined ? {} : { overallRate: rate }),
-        ...(path === undefined
-          ? {}
-          : { requests: [{ setupRequest: (request) => ({ ...request, path: path() }) }] }),
       },
       (error: Error | null, outcome) => (error ? fail(error) : done(outcome)),
     );
@@ -199,12 +190,27 @@ export async function server(report: Report): Promise<void> {
   );
   // Request logging at info would weigh the same on both routes and blur the difference being measured.
   const running = await startServer({ cpu: serverCpu, env: { LOG_LEVEL: 'WARNING' } });
+  // The same board built from the database on every request: a second server, on the same CPU and
+  // with the same data, whose reply cache is off. Only one of the two is under load at a time.
+  const uncached = await startServer({
+    cpu: serverCpu,
+    env: { LOG_LEVEL: 'WARNING', BOARD_CACHE: 'false' },
+  }).catch(async (error: unknown) => {
+    await running.stop();
+    throw error;
+  });
   try {
-    const token = await signIn(running.url);
     const seedStart = Date.now();
-    const boardDate = await seedHabits(running.url, token);
+    const prepare = async (url: string) => {
+      const user = await signIn(url);
+      return [user, await seedHabits(url, user)] as const;
+    };
+    const [[token, boardDate], [uncachedToken]] = await Promise.all([
+      prepare(running.url),
+      prepare(uncached.url),
+    ]);
     console.log(
-      `# seeded ${HABITS} habits x ${DAYS} days in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`,
+      `# seeded ${HABITS} habits x ${DAYS} days on each server in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`,
     );
     const routes = {
       healthz: (seconds: number, rate?: number) => load(`${running.url}/healthz`, {}, seconds, rate),
@@ -217,13 +223,12 @@ export async function server(report: Report): Promise<void> {
           seconds,
           rate,
         ),
-      // A random day of the coming year, so that nearly every request misses the server's board cache
-      // and builds the board from the database (those days carry no effect points yet).
       progressUncached: (seconds: number) =>
-        load(running.url, { authorization: `Bearer ${token}` }, seconds, undefined, () => {
-          const day = shiftDate(boardDate, Math.floor(Math.random() * DAYS));
-          return `/task-execution/progress?task_date=${day}`;
-        }),
+        load(
+          `${uncached.url}/task-execution/progress?task_date=${boardDate}`,
+          { authorization: `Bearer ${uncachedToken}` },
+          seconds,
+        ),
     };
     // Warm-up: let the JIT settle before anything is recorded.
     await routes.healthz(2);
@@ -291,7 +296,7 @@ export async function server(report: Report): Promise<void> {
       board: { habits: HABITS, days: DAYS, date: boardDate, fixedRate: boardRate, fixed: boardFixed },
     };
   } finally {
-    await running.stop();
+    await Promise.all([running.stop(), uncached.stop()]);
     if (serverCpu !== undefined) pinSelf(cpus);
   }
 }

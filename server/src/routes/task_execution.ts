@@ -21,20 +21,21 @@ const STATISTICS_KEYS = { total: 'total_completed', stats: 'task_stats' } as con
 
 export const taskExecutionRoutes = (ctx: AppContext) => {
   const { repos } = ctx;
+  const boards = ctx.config.boardCache ? repos.boards : null;
   return serve(taskExecutionFamily, {
     progress: async (request, reply) => {
       const userId = authOf(request).user.id;
       const date = request.query.task_date;
-      let json = repos.boards.get(userId, date);
+      let json = boards?.get(userId, date);
       if (json === undefined) {
         // Kept encoded: a hit then sends the bytes without encoding 20 KB of text again.
         json = Buffer.from(JSON.stringify(boardOf(repos, userId, date)));
-        repos.boards.set(userId, date, json);
+        boards?.set(userId, date, json);
       }
       return reply.type('application/json; charset=utf-8').send(json);
     },
 
-    addContribution: async (request) => {
+    addContribution: (request) => {
       const { task_id, contribution_value, task_date, task_item } = request.body;
       const habit = ownHabit(repos, authOf(request).user.id, task_id);
       const row = repos.contributions.add(habit, {
@@ -47,7 +48,7 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
       return { id: row.id };
     },
 
-    deleteContribution: async (request) => {
+    deleteContribution: (request) => {
       const userId = authOf(request).user.id;
       const row = repos.contributions.find(userId, request.params.id);
       const habit = row && repos.habits.find(userId, row.habit_id);

@@ -3,8 +3,10 @@ import { effectsOfItem } from '../../src/domain/knowledge_base.js';
 import {
   CATEGORIES,
   habitBody,
+  newUser,
   sections,
   startAtNoon,
+  startServer,
   stopAtNoon,
   type TestServer,
   TODAY,
@@ -38,6 +40,8 @@ describe('contributions and the board', () => {
     ['no date', { task_date: undefined }, 'task_date'],
     ['a date with time', { task_date: '2026-06-29T10:00' }, '日期格式应为 yyyy-MM-dd'],
     ['no habit', { task_id: undefined }, 'task_id'],
+    ['an amount above the largest', { contribution_value: 1e9 + 1 }, '数值过大'],
+    ['an amount below the least', { contribution_value: -1e9 - 1 }, '数值过小'],
   ])('refuses a contribution with %s', async (_case, fields, message) => {
     const created = await habit(alice);
     const res = await call(alice, 'POST', '/task-execution/contribution', {
@@ -225,6 +229,21 @@ describe('contributions and the board', () => {
     expect(await todayCount(angeles)).toBe(0);
   });
 
+  it('answers JSON numbers at the extremes: the least goal and the largest amounts', async () => {
+    const tiny = await habit(alice, { goal_value: 0.001, task_name: '极小目标' });
+    await contribute(alice, tiny.id, 1e9, TODAY);
+    await contribute(alice, tiny.id, 1e9, TODAY);
+    const stats = await call(alice, 'GET', '/task-execution/completion-statistics');
+    // JSON.parse refuses Infinity and NaN, so a parsed reply proves the text is JSON.
+    expect(JSON.parse(stats.body)).toEqual({
+      total_completed: 2e12,
+      task_stats: { 未分组: { 极小目标: 2e12 } },
+    });
+    const shown = await progressOf(alice, TODAY, tiny.id);
+    expect(shown).toMatchObject({ progress_value: 2e9, total_completed: 2e12 });
+    expect(shown?.progress_percentage).toBe(2e14);
+  });
+
   it('keys completion statistics by category in the user order, then 未分组', async () => {
     const year = await category(alice, '2024');
     const sport = await category(alice, '运动');
@@ -243,5 +262,47 @@ describe('contributions and the board', () => {
     expect(res.body).toBe(
       '{"total_completed":6,"task_stats":{"运动":{"跑步":3},"2024":{"10":1},"空分类":{},"未分组":{"喝水":2}}}',
     );
+  });
+});
+
+describe('the board as written', () => {
+  it('keeps names and units that JSON must escape, and the reminder and an uncategorised habit', async () => {
+    const names = ['say "hi"', 'back\\slash', 'line\nbreak\ttab', '表情😀', '\u2028'];
+    const home = await category(alice, names[0] as string);
+    for (const [i, name] of names.entries()) {
+      await habit(alice, {
+        task_name: name,
+        goal_unit: i === 1 ? null : name,
+        category_value: i % 2 ? null : home,
+        reminder: i === 2 ? 8 : null,
+      });
+    }
+    const list = await board(alice, TODAY);
+    expect(list.map((c) => c.category_name)).toEqual([names[0], '未分组']);
+    const tasks = list.flatMap((c) => c.tasks);
+    expect(tasks.map((t) => [t.task_name, t.goal_unit])).toEqual(
+      [0, 2, 4, 1, 3].map((i) => [names[i], i === 1 ? null : names[i]]),
+    );
+    expect(tasks.map((t) => t.reminder)).toEqual([null, 8, null, null, null]);
+  });
+});
+
+describe('the board without its reply cache', () => {
+  it('follows every change', async () => {
+    const uncached = await startServer({ BOARD_CACHE: 'false' });
+    try {
+      const {
+        habit: habitOn,
+        contribute: contributeOn,
+        progressOf: progressOn,
+      } = userRequests(() => uncached.app);
+      const bob = (await newUser(uncached.app, 'bob_uncached')).access_token;
+      const created = await habitOn(bob);
+      expect(await progressOn(bob, TODAY, created.id)).toMatchObject({ progress_value: 0 });
+      await contributeOn(bob, created.id, 3, TODAY);
+      expect(await progressOn(bob, TODAY, created.id)).toMatchObject({ progress_value: 3 });
+    } finally {
+      await uncached.close();
+    }
   });
 });
