@@ -88,9 +88,12 @@ describe('interface reference', () => {
       }),
     ]);
     const contribution = doc.paths['/task-execution/contribution/{id}']?.delete;
+    // A logged-in user's write may carry an idempotency key; a read or a public write does not.
     expect(contribution?.parameters).toEqual([
       expect.objectContaining({ name: 'id', in: 'path', required: true }),
+      expect.objectContaining({ name: 'Idempotency-Key', in: 'header', required: false }),
     ]);
+    expect(doc.paths['/user/login']?.post?.parameters).toEqual([]);
     expect(doc.paths['/user/guest-login']?.post?.requestBody?.required).toBe(false);
     expect(doc.paths['/upload/put/{fileId}']?.put?.requestBody?.content).toHaveProperty(
       'application/octet-stream',
