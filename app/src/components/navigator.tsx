@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactElement,
+  type ReactNode,
   useContext,
   useEffect,
   useMemo,
@@ -20,8 +21,8 @@ type Entry = StackEntry<ReactElement>;
 
 interface PageInfo {
   entry: Entry;
-  /** The bottom page has nothing to go back to. */
-  isRoot: boolean;
+  /** Whether the page's bar offers a way back: not on the bottom page, nor in a page's tabs. */
+  backArrow: boolean;
 }
 
 const PageContext = createContext<PageInfo | null>(null);
@@ -30,6 +31,13 @@ const NavigatorContext = createContext<NavigatorHandle | null>(null);
 /** The page around the calling component, or null outside the navigator. */
 export function usePageInfo(): PageInfo | null {
   return useContext(PageContext);
+}
+
+/** The tabs of a page: their bars show no back arrow, whatever lies under the page. */
+export function TabContent({ children }: { children: ReactNode }) {
+  const info = useContext(PageContext);
+  const value = useMemo(() => info && { ...info, backArrow: false }, [info]);
+  return <PageContext.Provider value={value}>{children}</PageContext.Provider>;
 }
 
 export function useNavigator(): NavigatorHandle {
@@ -54,7 +62,7 @@ function PageSlot({
   state: SlotState;
   enters: boolean;
 }) {
-  const info = useMemo(() => ({ entry, isRoot }), [entry, isRoot]);
+  const info = useMemo(() => ({ entry, backArrow: !isRoot }), [entry, isRoot]);
   const hidden = state !== 'top';
   const className = `qx-page qx-page--${state}${enters ? ' qx-page--enter' : ''}`;
   return (
@@ -98,14 +106,20 @@ export function AppNavigator({ initialPage }: { initialPage: ReactElement }) {
 
   useGlobalKey(AppConfig.navigatorKey, handle);
 
-  useEffect(
-    () =>
-      platform.lifecycle.onBackButton(() => {
-        if (Overlay.handleBack()) return true;
-        return model.pop();
-      }),
-    [model],
-  );
+  useEffect(() => {
+    const { lifecycle } = platform;
+    const removeHandler = lifecycle.onBackButton(() => Overlay.handleBack() || model.pop());
+    // An open dialog or sheet takes a back press before the page under it.
+    const follow = () => lifecycle.setBackDepth(model.entries.length - 1 + Overlay.backDepth());
+    follow();
+    const stopPages = model.subscribe(follow);
+    const stopOverlays = Overlay.subscribeBack(follow);
+    return () => {
+      removeHandler();
+      stopPages();
+      stopOverlays();
+    };
+  }, [model]);
 
   useEffect(() => {
     for (const entry of shown.leaving) {

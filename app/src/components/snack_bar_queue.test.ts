@@ -48,4 +48,23 @@ describe('SnackBarQueue', () => {
     vi.advanceTimersByTime(1);
     expect(shown(queue)).toBeNull();
   });
+
+  it.each([
+    ['while one shows', 0],
+    ['in the gap between two', 1000],
+  ])('clear drops the shown and the waiting messages %s; the next one shows at once', (_, elapsed) => {
+    const queue = new SnackBarQueue();
+    queue.show({ message: '一', durationMs: 1000 });
+    queue.show({ message: '二', durationMs: 1000 });
+    queue.show({ message: '三', durationMs: 1000 });
+    vi.advanceTimersByTime(elapsed);
+    queue.clear();
+    expect(shown(queue)).toBeNull();
+    vi.advanceTimersByTime(10_000);
+    expect(shown(queue)).toBeNull();
+    queue.show({ message: '四', durationMs: 1000 });
+    expect(shown(queue)).toBe('四');
+    vi.advanceTimersByTime(1000);
+    expect(shown(queue)).toBeNull();
+  });
 });

@@ -43,6 +43,18 @@ export class SnackBarQueue {
     }, SNACK_BAR_GAP_MS);
   }
 
+  /** Hides the shown snack bar at once and drops the waiting ones. */
+  clear(): void {
+    this.waiting.length = 0;
+    if (this.gap) clearTimeout(this.gap);
+    this.gap = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.current) return;
+    this.current = null;
+    this.notify();
+  }
+
   /** Runs the action of the shown snack bar, then hides it. */
   pressAction(): void {
     this.current?.request.action?.onPressed?.();

@@ -9,6 +9,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { BackHandlers } from './back_handlers';
 import {
   type DeviceServices,
   type Lifecycle,
@@ -108,22 +109,19 @@ const picker: MediaPicker = {
 };
 
 function createLifecycle(): Lifecycle {
-  const backHandlers: Array<() => boolean> = [];
+  const backHandlers = new BackHandlers();
+  // A press that nothing uses (on the first page, nothing open) leaves the app.
   void App.addListener('backButton', () => {
-    if (!backHandlers.some((handler) => handler())) void App.exitApp();
+    if (!backHandlers.dispatch()) void App.exitApp();
   });
   return {
     onForegroundChange(listener) {
       const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
       return () => void handle.then((h) => h.remove());
     },
-    onBackButton(handler) {
-      backHandlers.unshift(handler);
-      return () => {
-        const index = backHandlers.indexOf(handler);
-        if (index >= 0) backHandlers.splice(index, 1);
-      };
-    },
+    onBackButton: (handler) => backHandlers.add(handler),
+    // With a back listener the device never goes back in the web view's history.
+    setBackDepth() {},
     async appVersion() {
       return (await App.getInfo()).version;
     },

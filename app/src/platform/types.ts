@@ -87,8 +87,13 @@ export interface TempFiles {
 export interface Lifecycle {
   /** Calls `listener(true)` when the app comes to the foreground, `false` when it leaves. */
   onForegroundChange(listener: (foreground: boolean) => void): () => void;
-  /** The hardware back button; `handler` returns whether it used the press. */
+  /** The back button; `handler` returns whether it used the press. The latest handler goes first. */
   onBackButton(handler: () => boolean): () => void;
+  /**
+   * How many back presses the app would use now (pages above the first one, open dialogs). The
+   * browser keeps that many history entries, so that its back button reaches the app.
+   */
+  setBackDepth(depth: number): void;
   /** The app's version name, e.g. "1.0.0". */
   appVersion(): Promise<string>;
 }

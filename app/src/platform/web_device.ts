@@ -1,4 +1,15 @@
 import type { DeviceServices, Lifecycle } from './types';
+import { HistoryBack } from './web_history';
+
+let historyBack: HistoryBack | null = null;
+
+/** Made on first use, so that nothing touches the history before the app asks. */
+function browserBack(): HistoryBack {
+  historyBack ??= new HistoryBack(window.history, (onMove) =>
+    window.addEventListener('popstate', (event) => onMove(event.state)),
+  );
+  return historyBack;
+}
 
 export const webLifecycle: Lifecycle = {
   onForegroundChange(listener) {
@@ -6,9 +17,12 @@ export const webLifecycle: Lifecycle = {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },
-  // A browser has no hardware back button.
-  onBackButton() {
-    return () => {};
+  // The browser's back button serves as the device's.
+  onBackButton(handler) {
+    return browserBack().handlers.add(handler);
+  },
+  setBackDepth(depth) {
+    browserBack().setDepth(depth);
   },
   async appVersion() {
     return __APP_VERSION__;

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserApi } from '../../api/user/user_api';
+import { SnackBarQueue } from '../../components/snack_bar_queue';
+import { AppConfig } from '../../config/app_config';
 import type { AppState } from '../../config/app_state';
 import { createAppState } from '../../start_up';
 import {
@@ -129,6 +131,34 @@ describe('login', () => {
     expect(ui.navigator.stack).toEqual([Routes.main()]);
     expect(model.getState().loading).toBe(false);
     expect(ui.messenger.messages).toEqual([]);
+  });
+
+  it('leaves no page under the main page and drops the messages of a failed attempt', async () => {
+    const queue = new SnackBarQueue();
+    const messenger = { showSnackBar: queue.show.bind(queue), clearSnackBars: queue.clear.bind(queue) };
+    // The gateway shows the server's reason in the same message area.
+    AppConfig.scaffoldMessengerKey.current = { ...messenger, hideCurrentSnackBar: () => {} };
+    // As after a registration: a login page above the first one.
+    ui.navigator.stack = [Routes.login(), Routes.login('alice')];
+    const model = new LoginModel(
+      { userApi: new UserApi(), appState, navigator: ui.navigator, messenger, isAlive: () => true },
+      'alice',
+    );
+    serve(() => json(400, { message: '用户名或密码错误' }));
+    model.setPassword('wrong');
+    await model.login();
+    await nextFrame();
+    expect(queue.current?.request.message).toBe('用户名或密码错误');
+
+    serve(() => json(200, TOKENS));
+    model.setPassword('right');
+    await model.login();
+    expect(ui.navigator.stack).toEqual([Routes.main()]);
+    expect(queue.current).toBeNull();
+    // Nothing is left waiting: the next message shows at once.
+    queue.show({ message: '欢迎' });
+    expect(queue.current?.request.message).toBe('欢迎');
+    queue.dispose();
   });
 
   it('is loading while the server answers', async () => {
