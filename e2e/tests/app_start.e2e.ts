@@ -14,6 +14,12 @@ test('the app opens on its splash screen without a failed request or an error', 
 
   await openApp(page);
   await expect(page).toHaveTitle('青禾习记');
+  // Zoom stays the user's: neither user-scalable nor maximum-scale in the viewport.
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+    'content',
+    /^(?!.*(user-scalable|maximum-scale))/,
+  );
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^青禾习记：/);
   await expect(page.getByText('青禾习记', { exact: true })).toBeVisible();
   await screenshot(page, 'app_start');
   expect(problems).toEqual([]);

@@ -1,3 +1,5 @@
+import { AA_LARGE_TEXT, AA_TEXT, composite, contrastRatio } from '../util/contrast';
+
 /** Colours are 32-bit ARGB integers (#AARRGGBB), as stored in the preferences. */
 export type Argb = number;
 
@@ -48,9 +50,29 @@ export interface ColorScheme {
   onBackground: Argb;
 }
 
+/** Colours for text and for the surfaces under it; each pair reaches AA contrast whatever the primary colour. */
+export interface TextColours {
+  /** Where text stands on the primary colour (buttons, the board's header, app bars). */
+  primarySurface: Argb;
+  onPrimarySurface: Argb;
+  /** The primary colour as text on the background, the surface and the surface's primary tint. */
+  primary: Argb;
+  /** The primary colour as text on the snack bar. */
+  primaryOnSnackBar: Argb;
+  error: Argb;
+  /** Where text stands on the error colour. */
+  errorSurface: Argb;
+  onErrorSurface: Argb;
+  /** The track under a habit's progress bar (the bar is `primarySurface`), and text on the track. */
+  progressTrack: Argb;
+  onProgressTrack: Argb;
+}
+
 export interface ThemeData {
   brightness: 'light' | 'dark';
   colorScheme: ColorScheme;
+  textColours: TextColours;
+  snackBarColor: Argb;
   primaryColor: Argb;
   scaffoldBackgroundColor: Argb;
   cardColor: Argb;
@@ -71,6 +93,89 @@ export interface ThemeData {
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 const RED = 0xfff44336;
+const SNACK_BAR = 0xff323232;
+/** Red text: the palette red is too light for small text on white, and too dark on grey. */
+const ERROR_TEXT_LIGHT = 0xffd32f2f;
+const ERROR_TEXT_DARK = 0xffef9a9a;
+
+/** The progress track's grey and the text on it, per theme: a groove in the dark card, not a light stripe. */
+const TRACK_LIGHT = { track: 0xffe0e0e0, text: 0xff424242 };
+const TRACK_DARK = { track: 0xff2c2c2c, text: 0xffe0e0e0 };
+
+/**
+ * How far (in percent towards black) the primary colour may darken under text; beyond it the colour
+ * no longer reads as the one chosen.
+ */
+const MAX_SURFACE_DARKENING = 30;
+/** The strongest tint of the primary colour (an alpha) that cards and sheets lay behind primary text. */
+export const PRIMARY_TINT_ALPHA = 0.15;
+
+/**
+ * The surface for text on an opaque primary colour: the colour darkened just enough for white text
+ * to reach AA; when that would take more than the allowed darkening (light colours such as yellow),
+ * the colour itself with black text, which then reaches AA.
+ */
+export function primaryTextSurface(colour: Argb): { surface: Argb; onSurface: Argb } {
+  for (let step = 0; step <= MAX_SURFACE_DARKENING; step++) {
+    const surface = mix(colour, BLACK, step / 100);
+    if (contrastRatio(WHITE, surface) >= AA_TEXT) return { surface, onSurface: WHITE };
+  }
+  return { surface: colour, onSurface: BLACK };
+}
+
+/**
+ * An opaque colour moved towards black (on light backgrounds) or white (on dark ones) just far
+ * enough to reach AA as text on every one of `backgrounds`, which are all light or all dark.
+ */
+export function textTone(colour: Argb, backgrounds: readonly Argb[]): Argb {
+  const first = backgrounds[0] ?? WHITE;
+  const toward = contrastRatio(BLACK, first) >= contrastRatio(WHITE, first) ? BLACK : WHITE;
+  for (let step = 0; step < 100; step++) {
+    const tone = mix(colour, toward, step / 100);
+    if (backgrounds.every((background) => contrastRatio(tone, background) >= AA_TEXT)) return tone;
+  }
+  return toward;
+}
+
+/**
+ * The track under a progress bar of colour `fill`: the theme's grey, moved towards black or white
+ * (the least step first, black before white) until the bar stands out against it (3:1) and one of the two
+ * track text greys, the theme's own first, reads on it (AA).
+ */
+function progressTrack(fill: Argb, light: boolean): { track: Argb; onTrack: Argb } {
+  const own = light ? TRACK_LIGHT : TRACK_DARK;
+  const texts = light ? [TRACK_LIGHT.text, TRACK_DARK.text] : [TRACK_DARK.text, TRACK_LIGHT.text];
+  for (let step = 0; step <= 100; step++) {
+    for (const toward of [BLACK, WHITE]) {
+      const track = mix(own.track, toward, step / 100);
+      if (contrastRatio(fill, track) < AA_LARGE_TEXT) continue;
+      const onTrack = texts.find((text) => contrastRatio(text, track) >= AA_TEXT);
+      if (onTrack !== undefined) return { track, onTrack };
+    }
+  }
+  // Not reached: black or white stands out 3:1 against any colour, and one of the greys reads on it.
+  return { track: own.track, onTrack: own.text };
+}
+
+function textColours(primaryColor: Argb, surface: Argb, background: Argb, light: boolean): TextColours {
+  // A translucent pick shows as its blend with the page.
+  const primary = composite(primaryColor, background);
+  const { surface: primarySurface, onSurface: onPrimarySurface } = primaryTextSurface(primary);
+  const tint = withOpacity(primaryColor, PRIMARY_TINT_ALPHA);
+  const grounds = [surface, background, composite(tint, surface)];
+  const track = progressTrack(primarySurface, light);
+  return {
+    primarySurface,
+    onPrimarySurface,
+    primary: textTone(primary, grounds),
+    primaryOnSnackBar: textTone(primary, [SNACK_BAR]),
+    error: light ? ERROR_TEXT_LIGHT : ERROR_TEXT_DARK,
+    errorSurface: ERROR_TEXT_LIGHT,
+    onErrorSurface: WHITE,
+    progressTrack: track.track,
+    onProgressTrack: track.onTrack,
+  };
+}
 
 /** base size, weight, letter spacing, line height */
 const TEXT_STYLES: Record<TextStyleName, [number, number, number | null, number]> = {
@@ -98,13 +203,14 @@ export const AppTheme = {
     const surface = light ? WHITE : 0xff424242;
     const background = light ? 0xfff5f5f5 : 0xff212121;
     const onColor = light ? BLACK : WHITE;
+    const text = textColours(primaryColor, surface, background, light);
     return {
       brightness,
       colorScheme: {
         primary: primaryColor,
-        onPrimary: WHITE,
+        onPrimary: text.onPrimarySurface,
         secondary: primaryColor,
-        onSecondary: WHITE,
+        onSecondary: text.onPrimarySurface,
         error: RED,
         onError: WHITE,
         surface,
@@ -112,6 +218,8 @@ export const AppTheme = {
         background,
         onBackground: onColor,
       },
+      textColours: text,
+      snackBarColor: SNACK_BAR,
       primaryColor,
       scaffoldBackgroundColor: background,
       cardColor: surface,
@@ -119,9 +227,10 @@ export const AppTheme = {
       disabledColor: light ? 0x61000000 : 0x62ffffff,
       iconColor: light ? 0xdd000000 : 0xb3ffffff,
       fontFamily: fontFamily === '' ? null : fontFamily,
+      // The app bar carries titles, so it is a text surface.
       appBar: {
-        backgroundColor: primaryColor,
-        foregroundColor: WHITE,
+        backgroundColor: text.primarySurface,
+        foregroundColor: text.onPrimarySurface,
         statusBarColor: 0x00000000,
         statusBarBrightness: brightness,
         statusBarIconBrightness: light ? 'dark' : 'light',
@@ -202,6 +311,7 @@ function cssKebab(name: string): string {
  */
 export function themeCss(theme: ThemeData, textScale = 1): string {
   const s = theme.colorScheme;
+  const text = theme.textColours;
   const family = theme.fontFamily
     ? `'${theme.fontFamily.replace(/[^\w\- ]/g, '')}', ${PLATFORM_FONTS}`
     : PLATFORM_FONTS;
@@ -226,6 +336,18 @@ export function themeCss(theme: ThemeData, textScale = 1): string {
     `--qx-icon: ${argbToCss(theme.iconColor)};`,
     `--qx-outline: ${argbToCss(withOpacity(s.onBackground, 0.2))};`,
     `--qx-error-fill: ${argbToCss(withOpacity(s.error, 0.05))};`,
+    // Bars, fills, borders and icons use the colours themselves; text uses these.
+    `--qx-primary-text-surface: ${argbToCss(text.primarySurface)};`,
+    `--qx-on-primary: ${argbToCss(text.onPrimarySurface)};`,
+    `--qx-on-primary-rgb: ${argbToRgbList(text.onPrimarySurface)};`,
+    `--qx-primary-text: ${argbToCss(text.primary)};`,
+    `--qx-error-text: ${argbToCss(text.error)};`,
+    `--qx-error-text-surface: ${argbToCss(text.errorSurface)};`,
+    `--qx-on-error-surface: ${argbToCss(text.onErrorSurface)};`,
+    `--qx-progress-track: ${argbToCss(text.progressTrack)};`,
+    `--qx-on-progress-track: ${argbToCss(text.onProgressTrack)};`,
+    `--qx-snack-background: ${argbToCss(theme.snackBarColor)};`,
+    `--qx-snack-action: ${argbToCss(text.primaryOnSnackBar)};`,
     `color-scheme: ${theme.brightness};`,
     `--qx-text-scale: ${textScale};`,
   ];
