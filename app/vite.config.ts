@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,22 +25,140 @@ function appFontFamilies(): Plugin {
   };
 }
 
+/** Where the build writes the packaged configuration file (scripts/write-env.mjs). */
+const PACKAGED_CONFIG = new URL('./public/config/.env.prod', import.meta.url);
+
+/**
+ * A copy of the packaged configuration file in the page itself, so that start-up need not wait for
+ * a request of its own before it can load anything else. The file stays in the build as well.
+ */
+function inlinePackagedConfig(): Plugin {
+  return {
+    name: 'inline-packaged-config',
+    transformIndexHtml() {
+      if (!existsSync(PACKAGED_CONFIG)) return [];
+      // JSON with "<" escaped cannot end the script element, whatever the file holds.
+      const text = JSON.stringify(readFileSync(PACKAGED_CONFIG, 'utf8')).replace(/</g, '\\u003c');
+      return [
+        {
+          tag: 'script',
+          attrs: { id: 'qx-packaged-config', type: 'application/json' },
+          children: text,
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
+/** The pages of the first screen: the main page and its first tab with a stored login, else the login page. */
+const FIRST_PAGES = [
+  /\/page\/main_page\.tsx$/,
+  /\/page\/task\/my_task_page\.tsx$/,
+  /\/page\/user\/login_page\.tsx$/,
+];
+
+/**
+ * The first pages' modules and style sheets, fetched alongside the main script rather than after it
+ * ran. Both kinds of start are preloaded: which one applies is known only once the script has read
+ * the stored login, and the one not shown is the splash screen's or the login's next page anyway.
+ */
+function preloadFirstPages(): Plugin {
+  return {
+    name: 'preload-first-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const chunk of Object.values(bundle)) {
+          // A page's module may share its chunk with others, so the chunk is found by what it holds.
+          if (
+            chunk.type === 'chunk' &&
+            chunk.moduleIds.some((id) => FIRST_PAGES.some((page) => page.test(id)))
+          ) {
+            add(chunk.fileName);
+          }
+        }
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/** The style sheet of index.html's entry script, by its name. */
+const ENTRY_STYLES = /^assets\/index-[\w-]+\.css$/;
+
+/**
+ * The entry's style sheet written into the page: the first paint then waits for no request of its
+ * own. Only a sheet without url() references, whose paths are relative to the sheet's folder.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)">/g,
+          (tag, file: string) => {
+            const sheet = ENTRY_STYLES.test(file) ? bundle[file] : undefined;
+            const css = sheet?.type === 'asset' ? String(sheet.source) : null;
+            if (css === null || css.includes('url(')) return tag;
+            // The link stays, disabled (so never fetched): lazy modules that list the sheet among
+            // what they wait for find it there instead of fetching it for themselves.
+            const link = tag.replace(/>$/, ' disabled>');
+            return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>\n    ${link}`;
+          },
+        );
+      },
+    },
+  };
+}
+
 // esbuild's automatic JSX runtime is enough for React 19; no Babel pipeline needed.
 export default defineConfig({
   base: './',
   esbuild: { jsx: 'automatic' },
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [appFontFamilies()],
+  plugins: [
+    appFontFamilies(),
+    inlinePackagedConfig(),
+    preloadFirstPages(),
+    inlineEntryStyles(),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // The UI toolkit's core comes to about 1.1 MB minified; chunk sizes are tracked by the benchmark.
-    chunkSizeWarningLimit: 1536,
+    // Lazy modules list the entry's style sheet among what they wait for; it is always in the page.
   },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
   },
 });

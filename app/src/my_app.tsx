@@ -1,6 +1,5 @@
 import './components/components.css';
-import { IonApp } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateProvider } from './components/app_state_context';
 import { ErrorBoundary } from './components/error_boundary';
 import { AppNavigator } from './components/navigator';
@@ -22,10 +21,16 @@ export function clampTextScale(deviceScale: number): number {
   return Math.min(1.2, Math.max(0.8, deviceScale));
 }
 
-/** The root: theme, the page stack and the overlay layer; re-renders when the state notifies. */
-export function MyApp({ appState }: { appState: AppState }) {
+/**
+ * The root: theme, the page stack and the overlay layer; re-renders when the state notifies.
+ * `mainPage`, when given, is the main page already loaded, drawn at once for a stored login.
+ */
+export function MyApp({ appState, mainPage }: { appState: AppState; mainPage?: ReactElement }) {
   useSyncExternalStore(appState.subscribe, appState.getRevision);
-  const [firstPage] = useState(() => (appState.isLoggedIn ? Routes.main() : <SplashScreen />));
+  const [firstPage] = useState(() => {
+    if (!appState.isLoggedIn) return <SplashScreen />;
+    return mainPage ?? Routes.main();
+  });
   useEffect(() => {
     if (firstScreenMarked) return;
     firstScreenMarked = true;
@@ -40,7 +45,7 @@ export function MyApp({ appState }: { appState: AppState }) {
   return (
     <AppStateProvider value={appState}>
       <ThemeHost theme={appState.theme} textScale={appState.textScaleFactor} />
-      <IonApp>
+      <div className="qx-app">
         <ErrorBoundary>
           <AppNavigator initialPage={firstPage} />
           {appState.isLoggedIn && <div className="qx-assistant-layer" />}
@@ -48,7 +53,7 @@ export function MyApp({ appState }: { appState: AppState }) {
             <SnackBarHost />
           </OverlayHost>
         </ErrorBoundary>
-      </IonApp>
+      </div>
     </AppStateProvider>
   );
 }

@@ -1,11 +1,11 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { UserApi } from './api/user/user_api';
 import { useAppState } from './components/app_state_context';
 import { useNavigator } from './components/navigator';
+import { Spinner } from './components/spinner';
+import { usePageAlive } from './components/use_page_alive';
 import { Routes } from './page/routes';
 import { platform } from './platform';
-import { usePageAlive } from './util/use_page_alive';
 
 const PAUSE_MS = 1000;
 
@@ -36,9 +36,9 @@ export function SplashScreen() {
   }, [appState, navigator, alive]);
 
   return (
-    <div className="ion-page qx-splash">
+    <main className="qx-screen qx-splash">
       <div className="qx-splash__title">青禾习记</div>
-      <IonSpinner name="circular" color="primary" />
-    </div>
+      <Spinner primary />
+    </main>
   );
 }

@@ -15,6 +15,13 @@ export function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 }
 
+/** The day `days` before today (yyyy-MM-dd), in the same time zone. */
+export function daysBefore(days: number): string {
+  const date = new Date(`${today()}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() - days);
+  return date.toISOString().slice(0, 10);
+}
+
 /** The habit server as one user sees it: what tests seed, and what they check, through the API. */
 export class HabitApi {
   constructor(
@@ -100,10 +107,10 @@ export class HabitApi {
     });
   }
 
-  /** The amounts recorded for the habit today. */
-  contributions(taskId: string): Promise<ContributionJson[]> {
+  /** The amounts recorded for the habit on `date` (yyyy-MM-dd), today unless given. */
+  contributions(taskId: string, date = today()): Promise<ContributionJson[]> {
     return this.send<ContributionJson[]>('get', '/task-execution/contributions', {
-      params: { task_id: taskId, task_date: today() },
+      params: { task_id: taskId, task_date: date },
     });
   }
 

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import type { LoginBody, LoginReply, RegisterBody } from '@qinghe/protocol';
 
 const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url));
 
@@ -17,12 +18,12 @@ export interface TestUser {
 export async function registerUser(request: APIRequestContext, password = 'secret123'): Promise<TestUser> {
   const username = `e2e_${randomBytes(6).toString('hex')}`;
   const registered = await request.post('/user/register', {
-    data: { username, password, timezone: 'Asia/Shanghai' },
+    data: { username, password, timezone: 'Asia/Shanghai' } satisfies RegisterBody,
   });
   expect(registered.status(), await registered.text()).toBe(200);
-  const login = await request.post('/user/login', { data: { username, password } });
+  const login = await request.post('/user/login', { data: { username, password } satisfies LoginBody });
   expect(login.status(), await login.text()).toBe(200);
-  const tokens = (await login.json()) as { access_token: string; refresh_token: string };
+  const tokens = (await login.json()) as LoginReply;
   return { username, password, accessToken: tokens.access_token, refreshToken: tokens.refresh_token };
 }
 
@@ -57,6 +58,24 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('qhxj:first-screen-ready').length > 0);
 }
 
+/** Records the text of every snack bar that shows, in order, from the page's start. */
+export async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { snackBars: string[] }).snackBars = shown;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof HTMLElement)) continue;
+          for (const text of Array.from(node.querySelectorAll('.qx-snack-bar__text')))
+            shown.push(text.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { snackBars: string[] }).snackBars]);
+}
+
 /** The message of the snack bar on screen (not one sliding away), once one shows. */
 export async function readSnackBar(page: Page): Promise<string> {
   const text = page.locator('.qx-snack-bar:not(.qx-snack-bar--leaving) .qx-snack-bar__text');
@@ -65,11 +84,10 @@ export async function readSnackBar(page: Page): Promise<string> {
 }
 
 /**
- * Saves a picture of the page to e2e/screenshots/<name>.png (kept out of git) and returns its path,
- * once every running transition (page slide, dialog, sheet, theme fade) has ended; endless ones,
- * such as spinners, are not waited for.
+ * Waits until every running transition (page slide, dialog, sheet, theme fade) has ended; endless
+ * ones, such as spinners, are not waited for.
  */
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function waitForTransitions(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -78,6 +96,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
           a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
       ),
   );
+}
+
+/**
+ * Saves a picture of the page to e2e/screenshots/<name>.png (kept out of git) and returns its path,
+ * once the page has come to rest (see `waitForTransitions`).
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await waitForTransitions(page);
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../src/axe';
 import { dragAcross } from '../src/gestures';
 import { HabitApi, today } from '../src/habit_api';
 import { openApp, registerUser, screenshot, seedSession, type TestUser } from '../src/helpers';
@@ -70,6 +71,7 @@ test('the board shows the day by category, with the header, the grown bar, the r
   await expect(page.locator('.qx-board-header__level')).toContainText('Lv.1');
   await expect(page.locator('.qx-board-header__level')).toContainText('健康新秀');
   await screenshot(page, 'board_light');
+  await expectAccessible(page, 'the board');
 
   // Content under the bar grows it with the day's figures.
   await expect(topBar(page)).toHaveCSS('height', '56px');
@@ -78,6 +80,7 @@ test('the board shows the day by category, with the header, the grown bar, the r
   await expect(topBar(page).locator('.qx-board-bar__figures')).toContainText('总完成: 4');
   await expect(topBar(page).locator('.qx-board-bar__figures')).toContainText('今日完成: 2/10');
   await screenshot(page, 'board_grown_bar');
+  await expectAccessible(page, 'the board with its grown bar');
   await page.locator('.qx-board__scroll').evaluate((el) => el.scrollTo(0, 0));
   await expect(topBar(page)).toHaveCSS('height', '56px');
 
@@ -88,6 +91,7 @@ test('the board shows the day by category, with the header, the grown bar, the r
   await expect(sheet(page).locator('.qx-ranking__row').nth(1)).toContainText('吃水果');
   await expect(sheet(page).locator('.qx-ranking__row')).toHaveCount(11);
   await screenshot(page, 'ranking_sheet');
+  await expectAccessible(page, 'the ranking sheet');
   await sheet(page).getByRole('button', { name: '关闭' }).click();
   await expect(sheet(page)).toHaveCount(0);
 
@@ -102,6 +106,7 @@ test('the board shows the day by category, with the header, the grown bar, the r
   await expect(sheet(page).locator('.qx-effects__group-name').first()).toBeVisible();
   await expect(sheet(page).getByText('预防-2型糖尿病')).toBeVisible();
   await screenshot(page, 'health_effects_sheet');
+  await expectAccessible(page, 'the health effects sheet');
   await sheet(page).getByRole('button', { name: '关闭' }).click();
 
   // "今日完成" hides and shows the complete habits.
@@ -112,7 +117,7 @@ test('the board shows the day by category, with the header, the grown bar, the r
   await expect(habitCard(page, '吃水果')).toHaveCount(1);
 });
 
-test('swiping changes the day: yesterday had no habits yet, and forward comes back to today', async ({
+test('swiping changes the day: yesterday lists the habits made today, and forward comes back to today', async ({
   page,
   request,
 }) => {
@@ -124,20 +129,24 @@ test('swiping changes the day: yesterday had no habits yet, and forward comes ba
     if (url.pathname === '/task-execution/progress')
       progressDates.push(url.searchParams.get('task_date') ?? '');
   });
+  const date = topBar(page).locator('.qx-board-bar__date');
 
   await dragAcross(page, page.locator('.qx-board-header'), 220, 0.2);
-  // The habits were made today, so the day before shows the guide.
-  await expect(page.getByText('开启您的健康生活之旅')).toBeVisible();
+  // Made today, the habits can be filled in for the day before, where nothing is recorded yet.
+  await expect(date).toHaveText('昨天');
+  await expect(habitCard(page, '喝水').locator('.qx-habit__value')).toHaveText('0 / 8 杯');
   expect(progressDates).toHaveLength(1);
   expect(progressDates[0]).not.toBe(today());
 
   progressDates = [];
-  await dragAcross(page, page.locator('.qx-board-empty'), -220, 0.8);
-  await expect(topBar(page).locator('.qx-board-bar__date')).toHaveText('今天');
+  await dragAcross(page, page.locator('.qx-board-header'), -220, 0.8);
+  await expect(date).toHaveText('今天');
+  await expect(habitCard(page, '喝水').locator('.qx-habit__value')).toHaveText('2 / 8 杯');
   expect(progressDates).toEqual([today()]);
   // A swipe to the right on a habit card is a day back too, not a deletion.
   await dragAcross(page, habitCard(page, '喝水'), 200, 0.3);
-  await expect(page.getByText('开启您的健康生活之旅')).toBeVisible();
+  await expect(date).toHaveText('昨天');
+  await expect(habitCard(page, '喝水')).toHaveCount(1);
 });
 
 test('a habit swiped away asks first, and goes only on "删除"', async ({ page, request }) => {
@@ -148,8 +157,10 @@ test('a habit swiped away asks first, and goes only on "删除"', async ({ page,
   const dialog = page.locator('.qx-dialog');
   await expect(dialog.getByText('删除习惯')).toBeVisible();
   await expect(dialog.getByText('确定要删除这个习惯吗？此操作不可撤销。')).toBeVisible();
-  await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(244, 67, 54)');
+  // The deeper red of error text: the palette red reaches only 3.7:1 on white.
+  await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(211, 47, 47)');
   await screenshot(page, 'delete_habit_dialog');
+  await expectAccessible(page, 'the delete question');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(habitCard(page, '拉伸').locator('.qx-habit__slide')).toBeInViewport();
@@ -197,6 +208,7 @@ test('recording to the goal celebrates once per multiple, and the trophy shows w
     }
   });
   await screenshot(page, 'celebration');
+  await expectAccessible(page, 'the celebration over the recording sheet');
   await sheet(page).getByRole('button', { name: '关闭' }).click();
   await expect(celebration).toHaveCount(0, { timeout: 8000 });
 
@@ -222,6 +234,7 @@ test('a user without habits gets the guide; the doors open their pages', async (
   await expect(page.getByText('选择一种方式开始培养青禾习记')).toBeVisible();
   await expect(page.getByText('创建专属于您的青禾习记')).toBeVisible();
   await screenshot(page, 'board_empty');
+  await expectAccessible(page, 'the board without habits');
   await page.getByRole('button', { name: /选择方案/ }).click();
   await expect(page.getByRole('banner').getByText('健康方案')).toBeVisible();
 });
@@ -232,6 +245,7 @@ test('the top bar doors and the "+" menu', async ({ page, request }) => {
 
   await topBar(page).getByRole('button', { name: '添加' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['定制习惯', '选择方案', '我的方案']);
+  await expectAccessible(page, 'the "+" menu');
   await page.getByRole('menuitem', { name: '我的方案' }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(page.getByRole('banner').getByText('我的健康方案')).toBeVisible();
@@ -250,4 +264,8 @@ test('the board in the dark theme', async ({ page, request }) => {
   await openBoard(page, user, { isDarkMode: true });
   await expect(habitCard(page, '喝水').locator('.qx-habit__value')).toHaveText('2 / 8 杯');
   await screenshot(page, 'board_dark');
+  await expectAccessible(page, 'the dark board');
+  await habitCard(page, '吃水果').locator('.qx-habit__value').click();
+  await expect(sheet(page).locator('.qx-record-card')).toHaveCount(1);
+  await expectAccessible(page, 'the dark recording sheet');
 });

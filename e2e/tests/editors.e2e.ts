@@ -1,7 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../src/axe';
 import { dragOnto } from '../src/gestures';
 import { HabitApi } from '../src/habit_api';
-import { openApp, readSnackBar, registerUser, screenshot, seedSession } from '../src/helpers';
+import {
+  openApp,
+  readSnackBar,
+  recordSnackBars,
+  registerUser,
+  screenshot,
+  seedSession,
+} from '../src/helpers';
 
 const sheet = (page: Page) => page.locator('.qx-sheet');
 const dialog = (page: Page) => page.locator('.qx-dialog');
@@ -44,6 +52,7 @@ test('a new habit with a category, goal, unit, frequency and items is saved from
   await expect(field(sheet(page), '输入习惯项...')).toBeFocused();
   await field(sheet(page), '输入习惯项...').fill('拉伸 慢跑\n冲刺  拉伸');
   await screenshot(page, 'editor_items_sheet');
+  await expectAccessible(page, 'the item sheet');
   await sheet(page).getByRole('button', { name: '添加' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(itemTiles(page)).toHaveText(['拉伸', '慢跑', '冲刺']);
@@ -60,6 +69,7 @@ test('a new habit with a category, goal, unit, frequency and items is saved from
   await page.getByRole('button', { name: '删除 慢跑' }).click();
   await expect(itemTiles(page)).toHaveText(['快走', '拉伸']);
   await screenshot(page, 'editor_light');
+  await expectAccessible(page, 'the editor');
 
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByRole('button', { name: '晨跑', exact: true })).toBeVisible();
@@ -88,6 +98,7 @@ test('smart customisation fills the form from a description', async ({ page, req
   await expect(dialog(page)).toBeVisible();
   await dialog(page).locator('textarea').fill('每天喝水8杯');
   await screenshot(page, 'smart_customise_dialog');
+  await expectAccessible(page, 'the smart customisation dialog');
   await dialog(page).getByRole('button', { name: '智能定制' }).click();
 
   await expect(dialog(page)).toHaveCount(0);
@@ -120,6 +131,7 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
     items: ['跳绳'],
   });
   await seedSession(page, user, { isDarkMode: true });
+  const snackBars = await recordSnackBars(page);
   await openApp(page);
   await page.getByRole('button', { name: '跳绳', exact: true }).click();
 
@@ -130,6 +142,7 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
   await expect(page.getByRole('button', { name: '每月' })).toHaveAttribute('aria-pressed', 'true');
   await expect(itemTiles(page)).toHaveText(['跳绳']);
   await screenshot(page, 'editor_dark');
+  await expectAccessible(page, 'the dark editor');
 
   // The server takes names of up to 100 characters.
   const tooLong = '跳'.repeat(101);
@@ -143,6 +156,11 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
   await field(page, '目标数量').fill('0');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByText('目标数值必须为大于0的数字', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the dark editor with a snack bar');
+  // Snack bars queue: the server's reason showed once, from the editor, and the gateway added none.
+  await expect
+    .poll(snackBars, { timeout: 8000 })
+    .toEqual([expect.stringMatching(/习惯名称不能超过100个字符$/), '目标数值必须为大于0的数字']);
 
   await field(page, '习惯名称').fill('花样跳绳');
   await field(page, '目标数量').fill('2.5');
@@ -161,6 +179,7 @@ test('editing a habit: the form loads it, a refused save keeps the form, a saved
   await page.getByRole('button', { name: '管理分组' }).click();
   await expect(categoryRows(page)).toHaveText(['运动']);
   await screenshot(page, 'categories_dark');
+  await expectAccessible(page, 'the dark category management');
 });
 
 test('categories are added, renamed, reordered and deleted, and the editor takes the new list', async ({
@@ -185,6 +204,7 @@ test('categories are added, renamed, reordered and deleted, and the editor takes
   await expect(sheet(page)).toBeVisible();
   await field(sheet(page), '分类名称').fill(' 睡眠 ');
   await screenshot(page, 'category_sheet');
+  await expectAccessible(page, 'the category sheet');
   await sheet(page).getByRole('button', { name: '添加' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(categoryRows(page)).toHaveText(['运动', '饮食', '睡眠']);
@@ -209,6 +229,7 @@ test('categories are added, renamed, reordered and deleted, and the editor takes
   await expect(categoryRows(page)).toHaveText(['睡眠', '运动', '膳食']);
   await expect.poll(() => api.categoryNames()).toEqual(['睡眠', '运动', '膳食']);
   await screenshot(page, 'categories_light');
+  await expectAccessible(page, 'the category management');
 
   await page.getByRole('button', { name: '删除 运动' }).click();
   await expect(dialog(page).getByText('删除分类')).toBeVisible();

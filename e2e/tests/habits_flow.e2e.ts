@@ -104,10 +104,11 @@ test('a habit from the form and one from a description, recorded to twice the go
   await expect(sheet(page)).toHaveCount(0);
   await expect(celebration(page)).toHaveCount(0, { timeout: 8000 });
 
-  // Yesterday the habits did not exist yet; forward again is today.
+  // Yesterday lists the habits made today, with nothing recorded; forward again is today.
   await dragAcross(page, page.locator('.qx-board-header'), 220, 0.2);
-  await expect(page.locator('.qx-board-empty')).toBeVisible();
-  await dragAcross(page, page.locator('.qx-board-empty'), -220, 0.8);
+  await expect(page.locator('.qx-board-bar__date')).toHaveText('昨天');
+  await expect(water.getByText('0 / 8 杯', { exact: true })).toBeVisible();
+  await dragAcross(page, page.locator('.qx-board-header'), -220, 0.8);
   await expect(page.locator('.qx-board-bar__date')).toHaveText('今天');
   await expect(water.getByText('8 / 8 杯', { exact: true })).toBeVisible();
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, readSnackBar, registerUser, screenshot } from '../src/helpers';
+import { expectAccessible } from '../src/axe';
+import { openApp, readSnackBar, recordSnackBars, registerUser, screenshot } from '../src/helpers';
 
 /** The page on top of the stack; the one below stays in the document while covered. */
 const top = (page: Page) => page.locator('.qx-page--top');
@@ -39,24 +40,6 @@ async function restartLoggedOut(page: Page): Promise<void> {
   await expect(button(page, '登录')).toBeVisible();
 }
 
-/** Records the text of every snack bar that shows, in order, from the page's start. */
-async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { snackBars: string[] }).snackBars = shown;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (!(node instanceof HTMLElement)) continue;
-          for (const text of Array.from(node.querySelectorAll('.qx-snack-bar__text')))
-            shown.push(text.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { snackBars: string[] }).snackBars]);
-}
-
 const savedNames = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('qhxj.pref.saved_usernames') ?? 'null') as unknown);
 
@@ -71,10 +54,12 @@ test('registration refuses bad input without a request, then leads back to login
   const snackBars = await recordSnackBars(page);
   await openLoginPage(page);
   await screenshot(page, 'login_light');
+  await expectAccessible(page, 'the login page');
 
   await button(page, '还没有账号？点击注册').click();
   await expect(top(page).getByRole('heading', { name: '注册' })).toBeVisible();
   await screenshot(page, 'register_light');
+  await expectAccessible(page, 'the registration page');
 
   const refused: Array<[string, [string, string, string], Record<string, string>]> = [
     ['empty user name', ['', 'abc', 'abc'], { 用户名: '请输入用户名' }],
@@ -101,6 +86,7 @@ test('registration refuses bad input without a request, then leads back to login
   await button(page, '注册').click();
   await expect(top(page).getByText('请输入确认密码')).toBeVisible();
   await screenshot(page, 'register_errors');
+  await expectAccessible(page, 'the registration page with its error texts');
   expect(registrations).toBe(0);
 
   const existing = await registerUser(request);
@@ -166,6 +152,7 @@ test('the saved-name list offers the last users, most recent first; a guest tria
     true,
   ]);
   await screenshot(page, 'login_dropdown');
+  await expectAccessible(page, 'the saved-name list');
 
   await dropdownRows(page).filter({ hasText: first.username }).click();
   await expect(field(page, '用户名')).toHaveValue(first.username);
@@ -186,9 +173,11 @@ test('login and registration in dark mode', async ({ page }) => {
   await openLoginPage(page);
   await expect(top(page).getByRole('heading', { name: '登录' })).toHaveCSS('color', 'rgb(255, 255, 255)');
   await screenshot(page, 'login_dark');
+  await expectAccessible(page, 'the dark login page');
   await button(page, '还没有账号？点击注册').click();
   await expect(top(page).getByRole('heading', { name: '注册' })).toBeVisible();
   await screenshot(page, 'register_dark');
+  await expectAccessible(page, 'the dark registration page');
   await button(page, '已有账号？返回登录').click();
   await expect(top(page).getByRole('heading', { name: '登录' })).toBeVisible();
 });

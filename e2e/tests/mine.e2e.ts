@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../src/axe';
 import { openApp, readSnackBar, registerUser, screenshot, seedSession } from '../src/helpers';
 
 async function openMine(page: Page): Promise<void> {
@@ -53,14 +54,17 @@ test('the profile card shows the account, and the sheet saves or keeps what was 
   await expect(page.getByText(user.username, { exact: true })).toBeVisible();
   await expect(page.getByText('未设置', { exact: true })).toBeVisible();
   await expect(page.getByText('未设置个人介绍', { exact: true })).toBeVisible();
-  await expect(page.getByText('注销账户', { exact: true })).toHaveCSS('color', 'rgb(244, 67, 54)');
+  // The deeper red of error text: the palette red reaches only 3.7:1 on white.
+  await expect(page.getByText('注销账户', { exact: true })).toHaveCSS('color', 'rgb(211, 47, 47)');
   await screenshot(page, 'profile_light');
+  await expectAccessible(page, 'the profile page');
 
   await page.getByRole('button', { name: '编辑个人信息' }).click();
   await expect(sheet(page).getByText('更新个人信息')).toBeVisible();
   await sheet(page).getByPlaceholder('昵称').fill('小禾');
   await sheet(page).getByLabel('个人介绍').fill('每天喝八杯水。\n早睡早起。');
   await screenshot(page, 'profile_sheet');
+  await expectAccessible(page, 'the profile sheet');
   await sheet(page).getByRole('button', { name: '确认' }).click();
   expect(await readSnackBar(page)).toBe('个人信息更新成功');
   await expect(sheet(page)).toHaveCount(0);
@@ -96,6 +100,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
   await expect(dialog(page).getByText('选择主题颜色')).toBeVisible();
   await expect(dialog(page).locator('.qx-colour-preset')).toHaveCount(12);
   await screenshot(page, 'colour_dialog');
+  await expectAccessible(page, 'the colour dialog');
   await dialog(page).getByRole('button', { name: '#FF2196F3' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect.poll(async () => (await rootStyle(page)).primary).toBe('rgb(33, 150, 243)');
@@ -129,6 +134,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
     )
     .toBe(true);
   await screenshot(page, 'font_dialog');
+  await expectAccessible(page, 'the font dialog');
   await dialog(page).getByRole('button', { name: '快乐体' }).click();
   await expect(dialog(page)).toHaveCount(0);
   const cardTitle = page.getByText('主题设置', { exact: true });
@@ -141,6 +147,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
   await expect.poll(async () => (await rootStyle(page)).background).toBe('rgb(33, 33, 33)');
   await expect(cardTitle).toHaveCSS('color', 'rgb(255, 255, 255)');
   await screenshot(page, 'profile_dark');
+  await expectAccessible(page, 'the dark profile page with a freely picked colour');
 
   await page.reload();
   await page.waitForFunction(() => performance.getEntriesByName('qhxj:first-screen-ready').length > 0);
@@ -172,6 +179,7 @@ test('the password dialog checks the new password, then changes it; logout leads
   await newField.fill('ab');
   await confirmField.fill('ab');
   await screenshot(page, 'password_dialog');
+  await expectAccessible(page, 'the password dialog');
   await dialog(page).getByRole('button', { name: '确认' }).click();
   expect(await readSnackBar(page)).toBe('新密码长度必须至少为3个字符');
 
@@ -225,6 +233,7 @@ test('deactivation asks first, then deletes the account and forgets its name', a
     dialog(page).getByText('您确定要注销您的账户吗？这个操作不可逆，您的所有数据都将被删除。'),
   ).toBeVisible();
   await screenshot(page, 'deactivate_dialog');
+  await expectAccessible(page, 'the deactivation question');
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByText(user.username, { exact: true })).toBeVisible();

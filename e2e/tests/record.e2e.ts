@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../src/axe';
 import { dragAcross } from '../src/gestures';
 import { HabitApi } from '../src/habit_api';
 import { openApp, registerUser, screenshot, seedSession } from '../src/helpers';
@@ -39,6 +40,7 @@ test('recording with a quick amount and with "+", the notice, the summary and de
   const quickWidth = (await quick(page, '1').boundingBox())?.width;
   expect(quickWidth).toBeCloseTo((390 - 118) / 3, 0);
   await screenshot(page, 'record_sheet');
+  await expectAccessible(page, 'the recording sheet');
 
   await quick(page, '2').click();
   await expect(notice(page)).toContainText('任务完成！');
@@ -67,6 +69,7 @@ test('recording with a quick amount and with "+", the notice, the summary and de
   await expect(page.locator('.qx-amount-sheet__suffix')).toHaveText('杯');
   await field.fill('2.50');
   await screenshot(page, 'record_plus_sheet');
+  await expectAccessible(page, 'the amount sheet');
   await page.locator('.qx-amount-sheet').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.qx-amount-sheet')).toHaveCount(0);
   await expect(summary.locator('.qx-record-summary__total')).toHaveText('6.5 杯');
@@ -131,6 +134,7 @@ test('items with tags, a selected item on the recorded amount, and the dark them
   await expect(chips).toHaveCount(FRUIT_ITEMS.length);
   await expect(panel(page).locator('.qx-record-quick')).toHaveText(['50克', '100克', '200克']);
   await screenshot(page, 'record_sheet_dark');
+  await expectAccessible(page, 'the dark recording sheet with items');
 
   await tags.getByText('茶', { exact: true }).click();
   await expect(tags.getByText('茶', { exact: true })).toHaveAttribute('aria-pressed', 'true');
@@ -147,6 +151,7 @@ test('items with tags, a selected item on the recorded amount, and the dark them
   await expect(panel(page).locator('.qx-record-summary__percent')).toHaveText('33%');
   await expect(notice(page)).toHaveCount(0, { timeout: 3000 });
   await screenshot(page, 'record_tags');
+  await expectAccessible(page, 'the dark recording sheet with a selected tag, item and amount');
   expect(await api.contributions(taskId)).toMatchObject([{ contribution_value: 100, task_item: '绿茶' }]);
 
   // Tapping the selected item again clears the selection.

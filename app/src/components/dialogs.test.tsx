@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDialog, showModalBottomSheet } from './dialogs';
@@ -72,5 +72,60 @@ describe('showDialog and showModalBottomSheet', () => {
     await settle();
     expect(container.querySelector('.qx-modal')).toBeNull();
     expect(Overlay.handleBack()).toBe(false);
+  });
+});
+
+/** A content whose heading shows only once it has loaded. */
+function LateTitle() {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 100);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <h2>喝水</h2> : <p>加载中</p>;
+}
+
+describe('the overlay layer and the names of its panels', () => {
+  const panel = () => container.querySelector<HTMLElement>('[role="dialog"]');
+  const nameOf = (node: HTMLElement | null) => {
+    const by = node?.getAttribute('aria-labelledby');
+    return by ? document.getElementById(by)?.textContent : node?.getAttribute('aria-label');
+  };
+
+  it('lays a layer over the pages only while it holds something', async () => {
+    expect(container.querySelector('.qx-overlay')).toBeNull();
+    let close: (value?: unknown) => void = () => {};
+    await act(async () => {
+      void showDialog((c) => {
+        close = c;
+        return <p>内容</p>;
+      });
+    });
+    expect(container.querySelector('.qx-overlay .qx-modal')).not.toBeNull();
+    await act(async () => close());
+    await settle();
+    expect(container.querySelector('.qx-overlay')).toBeNull();
+    expect(container.querySelector('.qx-overlay-messages')).not.toBeNull();
+  });
+
+  it.each([
+    ['a dialog, by its title', () => showDialog(() => <h2 id="own">删除习惯</h2>), '删除习惯'],
+    [
+      'a sheet, by a heading its content draws later',
+      () => showModalBottomSheet(() => <LateTitle />),
+      '喝水',
+    ],
+    [
+      'a sheet without a heading, by its label',
+      () => showModalBottomSheet(() => <input />, { label: '输入数量' }),
+      '输入数量',
+    ],
+  ])('names %s', async (_, open, name) => {
+    await act(async () => void open());
+    await settle();
+    expect(nameOf(panel())).toBe(name);
+    await act(async () => void Overlay.handleBack());
+    await settle();
+    expect(panel()).toBeNull();
   });
 });

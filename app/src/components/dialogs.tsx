@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Overlay } from './overlay';
 
 export type Close<T> = (value?: T) => void;
@@ -10,15 +18,47 @@ interface ModalProps {
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
   panelStyle?: CSSProperties;
+  /** The accessible name of a panel without a heading of its own. */
+  label?: string;
   onDismiss: () => void;
   onMountExit: (startExit: () => void) => void;
   onExited: () => void;
   children: ReactNode;
 }
 
-function Modal({ kind, dismissible, panelStyle, onDismiss, onMountExit, onExited, children }: ModalProps) {
+function Modal({
+  kind,
+  dismissible,
+  panelStyle,
+  label,
+  onDismiss,
+  onMountExit,
+  onExited,
+  children,
+}: ModalProps) {
   const [closing, setClosing] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const headingId = useId();
   useEffect(() => onMountExit(() => setClosing(true)), [onMountExit]);
+  // Named for screen readers by the first heading its content draws (a dialog's title, a sheet's
+  // head), which a lazily loaded content draws only later.
+  useLayoutEffect(() => {
+    const node = panel.current;
+    if (!node) return;
+    const name = () => {
+      const heading = node.querySelector('h1, h2, h3, h4, h5, h6');
+      if (!heading) return false;
+      if (!heading.id) heading.id = headingId;
+      node.setAttribute('aria-labelledby', heading.id);
+      return true;
+    };
+    if (name()) return;
+    const observer = new MutationObserver(() => {
+      if (name()) observer.disconnect();
+    });
+    observer.observe(node, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [headingId]);
   useEffect(() => {
     if (!closing) return;
     const timer = setTimeout(onExited, EXIT_MS);
@@ -27,7 +67,14 @@ function Modal({ kind, dismissible, panelStyle, onDismiss, onMountExit, onExited
   return (
     <div className={`qx-modal qx-modal--${kind}${closing ? ' qx-modal--closing' : ''}`}>
       <div className="qx-barrier" onClick={dismissible ? onDismiss : undefined} aria-hidden="true" />
-      <div className={`qx-${kind}`} role="dialog" aria-modal="true" style={panelStyle}>
+      <div
+        ref={panel}
+        className={`qx-${kind}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        style={panelStyle}
+      >
         {children}
       </div>
     </div>
@@ -39,6 +86,7 @@ function openModal<T>(
   builder: (close: Close<T>) => ReactNode,
   dismissible: boolean,
   panelStyle?: CSSProperties,
+  label?: string,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     let settled = false;
@@ -61,6 +109,7 @@ function openModal<T>(
         kind={kind}
         dismissible={dismissible}
         panelStyle={panelStyle}
+        label={label}
         onDismiss={() => close()}
         onMountExit={(fn) => {
           startExit = fn;
@@ -92,6 +141,8 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
   /** A CSS colour in place of the card colour, with the page's text colour on it. */
   backgroundColor?: string;
+  /** What screen readers call a sheet that shows no heading. */
+  label?: string;
 }
 
 /** Shows a modal sheet at the bottom; resolves with the chosen value, undefined when dismissed. */
@@ -106,7 +157,7 @@ export function showModalBottomSheet<T = unknown>(
     style.background = options.backgroundColor;
     style.color = 'var(--ion-text-color)';
   }
-  return openModal('sheet', builder, options.isDismissible ?? true, style);
+  return openModal('sheet', builder, options.isDismissible ?? true, style, options.label);
 }
 
 export interface DialogAction {

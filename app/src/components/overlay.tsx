@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { BackHandlers } from '../platform/back_handlers';
 
 interface OverlayEntry {
   key: number;
@@ -8,7 +9,10 @@ interface OverlayEntry {
 let entries: readonly OverlayEntry[] = [];
 let nextKey = 1;
 const listeners = new Set<() => void>();
-const backHandlers: Array<() => boolean> = [];
+const backListeners = new Set<() => void>();
+const backHandlers = new BackHandlers(() => {
+  for (const listener of [...backListeners]) listener();
+});
 
 function publish(next: readonly OverlayEntry[]): void {
   entries = next;
@@ -35,20 +39,30 @@ export const Overlay = {
 
   /** While registered, a back press (or Escape) goes to `handler` first; the latest wins. */
   addBackHandler(handler: () => boolean): () => void {
-    backHandlers.unshift(handler);
-    return () => {
-      const index = backHandlers.indexOf(handler);
-      if (index >= 0) backHandlers.splice(index, 1);
-    };
+    return backHandlers.add(handler);
   },
 
   /** Offers a back press to the overlays; true when one of them used it. */
   handleBack(): boolean {
-    return backHandlers.some((handler) => handler());
+    return backHandlers.dispatch();
+  },
+
+  /** How many back presses the open dialogs, sheets and menus would take. */
+  backDepth(): number {
+    return backHandlers.size;
+  },
+
+  /** `listener` runs whenever `backDepth` may have changed. */
+  subscribeBack(listener: () => void): () => void {
+    backListeners.add(listener);
+    return () => backListeners.delete(listener);
   },
 };
 
-/** `children` (the message area) stays above every inserted entry. */
+/**
+ * `children` (the message area) stays above every inserted entry. The layer exists only while it
+ * holds an entry: an empty box over the page would hide the page from accessibility tools.
+ */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const list = useSyncExternalStore(subscribe, () => entries);
   useEffect(() => {
@@ -59,12 +73,16 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     return () => document.removeEventListener('keydown', onKey);
   }, []);
   return (
-    <div className="qx-overlay">
-      {list.map((entry) => (
-        <Fragment key={entry.key}>{entry.element}</Fragment>
-      ))}
-      {/* Last, so that a message is readable above an open sheet or dialog. */}
-      {children}
-    </div>
+    <>
+      {list.length > 0 && (
+        <div className="qx-overlay">
+          {list.map((entry) => (
+            <Fragment key={entry.key}>{entry.element}</Fragment>
+          ))}
+        </div>
+      )}
+      {/* Above the entries, so that a message is readable over an open sheet or dialog. */}
+      <div className="qx-overlay-messages">{children}</div>
+    </>
   );
 }

@@ -16,6 +16,7 @@ export function SnackBarHost() {
     () => ({
       showSnackBar: (request) => queue.show(request),
       hideCurrentSnackBar: () => queue.hideCurrent(),
+      clearSnackBars: () => queue.clear(),
     }),
     [queue],
   );

@@ -54,25 +54,31 @@ function InputField({
     'aria-label': hintText,
     autoFocus,
     inputMode: INPUT_MODES[keyboardType],
-    enterKeyHint: 'done' as const,
-    // "done" closes the keyboard rather than submitting or breaking the line.
-    onKeyDown: (event: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-        event.preventDefault();
-        event.currentTarget.blur();
-      }
-    },
   };
   return (
     <div className="qx-field-wrap">
       <div className={`qx-field${missing ? ' qx-field--missing' : ''}`}>
         {maxLines > 1 ? (
-          <textarea {...common} rows={maxLines} onChange={(e) => onChange(e.target.value)} />
+          // Several lines: Enter breaks the line.
+          <textarea
+            {...common}
+            rows={maxLines}
+            enterKeyHint="enter"
+            onChange={(e) => onChange(e.target.value)}
+          />
         ) : (
           <input
             {...common}
             type={obscureText ? 'password' : 'text'}
             autoComplete={autoComplete}
+            enterKeyHint="done"
+            // "done" closes the keyboard rather than submitting.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                event.currentTarget.blur();
+              }
+            }}
             onChange={(e) => onChange(e.target.value)}
           />
         )}

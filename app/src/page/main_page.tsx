@@ -1,15 +1,18 @@
 import './main_page.css';
-import { IonIcon } from '@ionic/react';
 import { compass, person, shieldCheckmark } from 'ionicons/icons';
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
+import { Icon } from '../components/icon';
+import { TabContent } from '../components/navigator';
 import PageScaffold from '../components/page_scaffold';
+import { usePageAlive } from '../components/use_page_alive';
 import { afterNextFrame } from '../util/frame';
-import { usePageAlive } from '../util/use_page_alive';
+import { MyTaskPage } from './task/my_task_page';
 import { checkForUpdate } from './update_check';
 
-// Loaded with the first visit of its tab, so the main page's own chunk stays small.
+// Loaded with the first visit of its tab, so the main page's own chunk stays small. The board, the
+// first tab, comes with the main page: a lazy one would show a fallback first, whose reveal React
+// holds back by up to 300 ms.
 const MinePage = lazy(() => import('./user/mine_page').then((m) => ({ default: m.MinePage })));
-const MyTaskPage = lazy(() => import('./task/my_task_page').then((m) => ({ default: m.MyTaskPage })));
 
 interface Tab {
   label: string;
@@ -21,11 +24,7 @@ const TABS: readonly Tab[] = [
   {
     label: '习惯',
     icon: shieldCheckmark,
-    page: (
-      <Suspense fallback={null}>
-        <MyTaskPage />
-      </Suspense>
-    ),
+    page: <MyTaskPage />,
   },
   { label: '发现', icon: compass, page: <PageScaffold title="发现" /> },
   {
@@ -49,26 +48,28 @@ export function MainPage() {
   }, [alive]);
 
   return (
-    <div className="ion-page qx-main">
+    <div className="qx-screen qx-main">
       {/* Keyed by the tab, so each selection mounts the page anew. */}
       <div className="qx-main__body" key={selected}>
-        {TABS[selected]?.page}
+        <TabContent>{TABS[selected]?.page}</TabContent>
       </div>
-      <div className="qx-main__bar" role="tablist">
-        {TABS.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={index === selected}
-            className={`qx-main__tab${index === selected ? ' qx-main__tab--selected' : ''}`}
-            onClick={() => setSelected(index)}
-          >
-            <IonIcon icon={tab.icon} className="qx-main__icon" aria-hidden="true" />
-            <span className="qx-main__label text-bodySmall">{tab.label}</span>
-          </button>
-        ))}
-      </div>
+      <nav className="qx-main__bar">
+        <div className="qx-main__tabs" role="tablist">
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={index === selected}
+              className={`qx-main__tab${index === selected ? ' qx-main__tab--selected' : ''}`}
+              onClick={() => setSelected(index)}
+            >
+              <Icon icon={tab.icon} className="qx-main__icon" />
+              <span className="qx-main__label text-bodySmall">{tab.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { TASK_KIND } from '@qinghe/protocol/constants';
 import { lazy, type ReactElement, Suspense } from 'react';
 
 // Each page module loads with its first use, so the first screen carries none of them.
@@ -58,7 +59,7 @@ export const Routes = {
   },
 
   /** Category management; pops with true when the categories changed. */
-  editCategory(categoryType = 'task'): ReactElement {
+  editCategory(categoryType = TASK_KIND): ReactElement {
     return (
       <Suspense fallback={null}>
         <EditCategoryPage categoryType={categoryType} />

@@ -63,7 +63,7 @@ const parameterRows = (parameters: Parameter[]) =>
   parameters
     .map(
       (p) =>
-        `<tr><td><code>${escapeHtml(p.name)}</code></td><td>${p.in === 'path' ? '路径' : '查询'}</td>` +
+        `<tr><td><code>${escapeHtml(p.name)}</code></td><td>${{ path: '路径', query: '查询', header: '请求头' }[p.in]}</td>` +
         `<td>${p.required ? '必填' : '可选'}</td><td><code>${escapeHtml(typeText(p.schema))}</code>` +
         `${escapeHtml(noteOf({ ...p.schema, description: p.description }).replace('  // ', ' '))}</td></tr>`,
     )

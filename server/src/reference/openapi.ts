@@ -1,11 +1,17 @@
-import { errorReply, type Family, type RouteSpec } from '@qinghe/protocol';
+import {
+  errorReply,
+  type Family,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_MAX_LENGTH,
+  type RouteSpec,
+} from '@qinghe/protocol';
 import type { z } from 'zod';
 import serverPackage from '../../package.json' with { type: 'json' };
 import { type JsonSchema, jsonSchemaOf } from '../json_schema.js';
 
 export interface Parameter {
   name: string;
-  in: 'path' | 'query';
+  in: 'path' | 'query' | 'header';
   required: boolean;
   description?: string;
   schema: JsonSchema;
@@ -62,6 +68,15 @@ function operationOf(family: Family, name: string, spec: RouteSpec): Operation {
   const parameters = [...parametersOf(spec.params, 'path'), ...parametersOf(spec.query, 'query')];
   if (spec.path.endsWith('*')) {
     parameters.push({ name: 'path', in: 'path', required: true, schema: { type: 'string' } });
+  }
+  if (spec.auth && spec.method !== 'GET') {
+    parameters.push({
+      name: IDEMPOTENCY_KEY_HEADER,
+      in: 'header',
+      required: false,
+      description: '24 小时内带同一键重发的写入只执行一次，回复与第一次相同；同一键用于另一个请求为 409',
+      schema: { type: 'string', minLength: 1, maxLength: IDEMPOTENCY_KEY_MAX_LENGTH },
+    });
   }
   const operation: Operation = {
     operationId: `${family.name}.${name}`,

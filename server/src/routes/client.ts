@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -27,17 +28,38 @@ export async function registerClient(
     root: clientDir,
     // This plugin version serves dotfiles unless told otherwise; only the one below is public.
     dotfiles: 'ignore',
+    // The build writes .br and .gz copies; the one the browser accepts is sent, with Vary.
+    preCompressed: true,
     cacheControl: false,
-    // Hashed bundle names never change content; everything else is revalidated.
-    setHeaders: (res, path) => res.setHeader('cache-control', path.startsWith(assets) ? IMMUTABLE : NO_CACHE),
+    // Hashed bundle names never change content; everything else is revalidated. Caches keep the
+    // copies of each encoding apart.
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', path.startsWith(assets) ? IMMUTABLE : NO_CACHE);
+      res.setHeader('vary', 'accept-encoding');
+    },
   });
 
-  // The packaged configuration file of the client.
-  app.get('/config/.env.prod', (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').sendFile(join('config', '.env.prod'), { dotfiles: 'allow' }),
-  );
+  // The packaged configuration file of the client, as text (its extension says nothing). Read here:
+  // after looking for compressed copies, the static plugin retries without the permission for dotfiles.
+  const configFile = join(clientDir, 'config', '.env.prod');
+  app.get('/config/.env.prod', async (_request, reply) => {
+    const text = await readFile(configFile).catch(() => null);
+    if (text === null) throw new HttpError(404, '客户端配置文件不存在');
+    return reply.type('text/plain; charset=utf-8').header('cache-control', NO_CACHE).send(text);
+  });
 
   return (reply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
+}
+
+/** The API_BASE_URL the client was built with (empty for its own origin); undefined without a build. */
+export function packagedApiBaseUrl(clientDir: string): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(join(clientDir, 'config', '.env.prod'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  return /^API_BASE_URL\s*=\s*"?([^"\r\n]*)"?/m.exec(text)?.[1];
 }
 
 /** A browser navigating to a page path (not an API call, which asks for JSON). */

@@ -1,15 +1,16 @@
 import '../../components/form_controls.css';
 import './add_contribution_page/add_contribution_page.css';
-import { createGesture, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, close, trash } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../components/dialogs';
+import { useHorizontalDrag } from '../../components/horizontal_drag';
+import { Icon } from '../../components/icon';
 import { Overlay } from '../../components/overlay';
+import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { TaskProgress } from '../../model/task/task_progress_model';
 import { errorText } from '../../util/error_text';
 import { FormatUtil } from '../../util/format_util';
-import { usePageAlive } from '../../util/use_page_alive';
 import {
   _AddContributionPageState,
   type ContributionRow,
@@ -20,8 +21,9 @@ import {
 const NOTICE_MS = 1000;
 /** A card swiped further than this share of its width goes. */
 const DISMISS_SHARE = 0.4;
-/** Or a quick fling toward the start, in px per ms. */
+/** Or a quick fling toward the start, in px per ms, over at least this share: a short flick is no swipe. */
 const DISMISS_VELOCITY = 0.7;
+const FLING_SHARE = 0.25;
 const SLIDE_OUT_MS = 200;
 
 export interface AddContributionPageProps {
@@ -44,7 +46,7 @@ function SuccessNotice({ text }: { text: string }) {
   return (
     <div className="qx-record-notice" role="status">
       <div className="qx-record-notice__card">
-        <IonIcon icon={checkmarkCircle} className="qx-record-notice__icon" aria-hidden="true" />
+        <Icon icon={checkmarkCircle} className="qx-record-notice__icon" />
         <div className="qx-record-notice__title">任务完成！</div>
         <div className="qx-record-notice__text">{text}</div>
       </div>
@@ -77,43 +79,39 @@ function useSuccessNotice(): { show(text: string): void; hide(): void } {
 function SwipeToDelete({ onDismissed, children }: { onDismissed: () => void; children: ReactNode }) {
   const frame = useRef<HTMLDivElement>(null);
   const front = useRef<HTMLDivElement>(null);
-  const dismissed = useRef(onDismissed);
-  dismissed.current = onDismissed;
-  useEffect(() => {
+  const gone = useRef(false);
+  const moveTo = (x: number, animate: boolean) => {
     const el = front.current;
-    const box = frame.current;
-    if (!el || !box) return;
-    const moveTo = (x: number, animate: boolean) => {
-      el.style.transition = animate ? `transform ${SLIDE_OUT_MS}ms ease-out` : 'none';
-      el.style.transform = x === 0 ? '' : `translateX(${x}px)`;
-    };
-    const gesture = createGesture({
-      el,
-      gestureName: 'delete-contribution',
-      direction: 'x',
-      threshold: 10,
-      onStart: () => box.classList.add('qx-swipe--active'),
-      onMove: (detail) => moveTo(Math.min(0, detail.deltaX), false),
-      onEnd: (detail) => {
-        const dx = Math.min(0, detail.deltaX);
-        const width = el.offsetWidth;
-        if (dx < 0 && (-dx > width * DISMISS_SHARE || detail.velocityX < -DISMISS_VELOCITY)) {
-          moveTo(-width, true);
-          gesture.enable(false);
-          setTimeout(() => dismissed.current(), SLIDE_OUT_MS);
-        } else {
-          moveTo(0, true);
-          setTimeout(() => box.classList.remove('qx-swipe--active'), SLIDE_OUT_MS);
-        }
-      },
-    });
-    gesture.enable(true);
-    return () => gesture.destroy();
-  }, []);
+    if (!el) return;
+    el.style.transition = animate ? `transform ${SLIDE_OUT_MS}ms ease-out` : 'none';
+    el.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+  };
+  useHorizontalDrag(front, {
+    onStart: () => {
+      if (!gone.current) frame.current?.classList.add('qx-swipe--active');
+    },
+    onMove: (dx) => {
+      if (!gone.current) moveTo(Math.min(0, dx), false);
+    },
+    onEnd: (deltaX, velocity) => {
+      if (gone.current) return;
+      const dx = Math.min(0, deltaX);
+      const width = front.current?.offsetWidth ?? 0;
+      const flung = velocity < -DISMISS_VELOCITY && -dx > width * FLING_SHARE;
+      if (dx < 0 && (-dx > width * DISMISS_SHARE || flung)) {
+        gone.current = true;
+        moveTo(-width, true);
+        setTimeout(onDismissed, SLIDE_OUT_MS);
+      } else {
+        moveTo(0, true);
+        setTimeout(() => frame.current?.classList.remove('qx-swipe--active'), SLIDE_OUT_MS);
+      }
+    },
+  });
   return (
     <div className="qx-swipe" ref={frame}>
       <div className="qx-swipe__background" aria-hidden="true">
-        <IonIcon icon={trash} />
+        <Icon icon={trash} />
         <span>删除</span>
       </div>
       <div className="qx-swipe__front" ref={front}>
@@ -135,18 +133,9 @@ function ContributionCard({ row, taskName }: { row: ContributionRow; taskName: s
   );
 }
 
-function AmountSheet({
-  unit,
-  initialText,
-  onTextChange,
-  onSubmit,
-}: {
-  unit: string | null;
-  initialText: string;
-  onTextChange: (text: string) => void;
-  onSubmit: (text: string) => void;
-}) {
-  const [text, setText] = useState(initialText);
+/** The "+" sheet: opens empty every time, also after a refused text. */
+function AmountSheet({ unit, onSubmit }: { unit: string | null; onSubmit: (text: string) => void }) {
+  const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus({ preventScroll: true }), []);
   return (
@@ -166,10 +155,7 @@ function AmountSheet({
           aria-label="输入数量"
           inputMode="decimal"
           enterKeyHint="done"
-          onChange={(event) => {
-            setText(event.target.value);
-            onTextChange(event.target.value);
-          }}
+          onChange={(event) => setText(event.target.value)}
         />
         {unit !== null && <span className="qx-amount-sheet__suffix text-bodyMedium">{unit}</span>}
       </div>
@@ -194,37 +180,31 @@ function AddContributionDialogContent({
   const closing = useRef(false);
   const isAlive = () => isMounted() && !closing.current;
   const notice = useSuccessNotice();
-  // The amount input: the quick buttons and the "+" sheet write into it.
-  const amountText = useRef('');
   const { task, unit } = model;
   const summary = daySummary(state.contributions, task.goalValue);
 
   const submit = async (text: string) => {
-    amountText.current = text;
     try {
       const result = await model.add(text);
-      if (!isAlive()) return;
-      notice.show(result);
-      amountText.current = '';
+      if (isAlive()) notice.show(result);
     } catch (error) {
       if (isAlive()) AppConfig.scaffoldMessengerKey.current?.showSnackBar({ message: errorText(error) });
     }
   };
 
   const openAmountSheet = () =>
-    void showModalBottomSheet((closeSheet) => (
-      <AmountSheet
-        unit={unit}
-        initialText={amountText.current}
-        onTextChange={(text) => {
-          amountText.current = text;
-        }}
-        onSubmit={(text) => {
-          closeSheet();
-          void submit(text);
-        }}
-      />
-    ));
+    void showModalBottomSheet(
+      (closeSheet) => (
+        <AmountSheet
+          unit={unit}
+          onSubmit={(text) => {
+            closeSheet();
+            void submit(text);
+          }}
+        />
+      ),
+      { label: '输入数量' },
+    );
 
   const remove = (id: string) => {
     // A failure has been logged; the row came back with the reload.
@@ -234,7 +214,7 @@ function AddContributionDialogContent({
   return (
     <div className="qx-record">
       <header className="qx-record__header">
-        <span className="qx-record__title text-titleLarge">{task.taskName}</span>
+        <h2 className="qx-record__title text-titleLarge">{task.taskName}</h2>
         <button
           type="button"
           className="qx-record__close"
@@ -245,7 +225,7 @@ function AddContributionDialogContent({
             onClose();
           }}
         >
-          <IonIcon icon={close} />
+          <Icon icon={close} />
         </button>
       </header>
       <div className="qx-record__body">
@@ -322,7 +302,7 @@ function AddContributionDialogContent({
           </button>
         ))}
         <button type="button" className="qx-record-plus" aria-label="输入数量" onClick={openAmountSheet}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </button>
       </footer>
     </div>

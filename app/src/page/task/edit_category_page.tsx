@@ -1,14 +1,16 @@
 import './edit_task_common.css';
 import './edit_category_page/edit_category_page.css';
-import { IonButton, IonIcon, IonReorder, IonReorderGroup, IonSpinner } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../components/dialogs';
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
-import PageScaffold from '../../components/page_scaffold';
+import PageScaffold, { AppBarButton } from '../../components/page_scaffold';
+import { ReorderHandle, ReorderList } from '../../components/reorder_list';
+import { Spinner } from '../../components/spinner';
+import { UiGenerator } from '../../components/ui_generator';
+import { usePageAlive } from '../../components/use_page_alive';
 import type { UserCategory } from '../../model/user/user_category_model';
-import { UiGenerator } from '../../util/ui_generator';
-import { usePageAlive } from '../../util/use_page_alive';
 import { EditCategoryModel } from './edit_category_model';
 
 /** The add and rename sheet; `onSubmit` resolves with true once the change is in the list. */
@@ -103,25 +105,14 @@ export function EditCategoryPage(_props: { categoryType: string }) {
     <PageScaffold
       title="分类管理"
       onBack={() => navigator.pop(true)}
-      actions={
-        <IonButton onClick={addCategory} aria-label="新增分类">
-          <IonIcon slot="icon-only" icon={add} />
-        </IonButton>
-      }
+      actions={<AppBarButton icon={add} label="新增分类" onClick={addCategory} />}
     >
       {loading ? (
         <div className="qx-categories__loading">
-          <IonSpinner name="circular" aria-label="加载中" />
+          <Spinner aria-label="加载中" />
         </div>
       ) : (
-        <IonReorderGroup
-          className="qx-categories"
-          disabled={false}
-          onIonReorderEnd={(event) => {
-            event.detail.complete();
-            void model.moveCategory(event.detail.from, event.detail.to);
-          }}
-        >
+        <ReorderList className="qx-categories" onReorder={(from, to) => void model.moveCategory(from, to)}>
           {categories.map((category) => (
             <div key={category.categoryValue} className="qx-reorder-row" data-testid="category">
               <div className="qx-card qx-category-card">
@@ -132,7 +123,7 @@ export function EditCategoryPage(_props: { categoryType: string }) {
                   aria-label={`编辑 ${category.categoryName}`}
                   onClick={() => renameCategory(category)}
                 >
-                  <IonIcon icon={createOutline} aria-hidden="true" />
+                  <Icon icon={createOutline} />
                 </button>
                 <button
                   type="button"
@@ -140,13 +131,13 @@ export function EditCategoryPage(_props: { categoryType: string }) {
                   aria-label={`删除 ${category.categoryName}`}
                   onClick={() => void confirmDelete(category)}
                 >
-                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                  <Icon icon={trashOutline} />
                 </button>
-                <IonReorder className="qx-drag-handle" aria-label={`拖动 ${category.categoryName}`} />
+                <ReorderHandle label={`拖动 ${category.categoryName}`} />
               </div>
             </div>
           ))}
-        </IonReorderGroup>
+        </ReorderList>
       )}
     </PageScaffold>
   );

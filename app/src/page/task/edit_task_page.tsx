@@ -1,6 +1,5 @@
 import './edit_task_common.css';
 import './edit_task_page/edit_task_page.css';
-import { IonIcon, IonReorder, IonReorderGroup } from '@ionic/react';
 import {
   addOutline,
   closeOutline,
@@ -11,12 +10,14 @@ import {
 } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Close, showModalBottomSheet } from '../../components/dialogs';
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import PageScaffold from '../../components/page_scaffold';
+import { ReorderHandle, ReorderList } from '../../components/reorder_list';
+import { UiGenerator } from '../../components/ui_generator';
+import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { UserCategory } from '../../model/user/user_category_model';
-import { UiGenerator } from '../../util/ui_generator';
-import { usePageAlive } from '../../util/use_page_alive';
 import { Routes } from '../routes';
 import { EditTaskModel, FREQUENCIES } from './edit_task_model';
 import { showSmartCustomiseDialog } from './edit_task_page/smart_customise_dialog';
@@ -60,7 +61,7 @@ function ItemSheet({
       <div className="qx-item-sheet__head">
         <h2 className="qx-item-sheet__title text-titleLarge">{texts.title}</h2>
         <button type="button" className="qx-icon-button" aria-label="关闭" onClick={() => close()}>
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Icon icon={closeOutline} />
         </button>
       </div>
       <p className="qx-item-sheet__note text-bodySmall">{texts.note}</p>
@@ -146,14 +147,38 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
     const added = await openItemSheet(ADD_TEXTS, '', (text) => model.addItems(text));
     if (!added) return;
     // Bring the new items into view once the sheet has begun to leave.
-    setTimeout(() => void form.current?.closest('ion-content')?.scrollToBottom(300), 100);
+    setTimeout(() => {
+      const body = form.current?.closest('main');
+      body?.scrollTo({ top: body.scrollHeight, behavior: 'smooth' });
+    }, 100);
   };
 
   const editItem = (item: string) =>
     void openItemSheet(EDIT_TEXTS, item, (text) => model.editItem(item, text));
 
   return (
-    <PageScaffold title="定制习惯">
+    <PageScaffold
+      title="定制习惯"
+      footer={
+        <footer className="qx-edit-task__bar">
+          <button
+            type="button"
+            className="qx-edit-task__smart"
+            onClick={() => void showSmartCustomiseDialog(model)}
+          >
+            <Icon icon={sparkles} />
+            <span>智能定制</span>
+          </button>
+          <div className="qx-edit-task__save">
+            {UiGenerator.buildSubmitButton({
+              label: '保存',
+              isLoading: state.busy,
+              onPressed: () => void model.save(),
+            })}
+          </div>
+        </footer>
+      }
+    >
       <div className="qx-edit-task" ref={form} onPointerDown={blurOutsideFields}>
         <section className="qx-card qx-edit-task__card">
           <h2 className="qx-edit-task__card-title text-titleMedium">基本信息</h2>
@@ -197,7 +222,7 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
               title="管理分组"
               onClick={() => void manageCategories()}
             >
-              <IonIcon icon={settingsOutline} aria-hidden="true" />
+              <Icon icon={settingsOutline} />
             </button>
           </div>
         </section>
@@ -224,18 +249,12 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
           <div className="qx-edit-task__items-head">
             <span className="text-titleSmall">习惯项</span>
             <button type="button" className="qx-text-button" onClick={() => void addItems()}>
-              <IonIcon icon={addOutline} aria-hidden="true" className="qx-edit-task__add-icon" />
+              <Icon icon={addOutline} className="qx-edit-task__add-icon" />
               添加
             </button>
           </div>
           {state.items.length > 0 && (
-            <IonReorderGroup
-              disabled={false}
-              onIonReorderEnd={(event) => {
-                event.detail.complete();
-                model.moveItem(event.detail.from, event.detail.to);
-              }}
-            >
+            <ReorderList onReorder={(from, to) => model.moveItem(from, to)}>
               {withKeys(state.items).map(({ item, key }) => (
                 <div key={key} className="qx-reorder-row" data-testid="habit-item">
                   <div className="qx-item-tile">
@@ -246,7 +265,7 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
                       aria-label={`编辑 ${item}`}
                       onClick={() => editItem(item)}
                     >
-                      <IonIcon icon={createOutline} aria-hidden="true" />
+                      <Icon icon={createOutline} />
                     </button>
                     <button
                       type="button"
@@ -254,33 +273,15 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
                       aria-label={`删除 ${item}`}
                       onClick={() => model.removeItem(item)}
                     >
-                      <IonIcon icon={trashOutline} aria-hidden="true" />
+                      <Icon icon={trashOutline} />
                     </button>
-                    <IonReorder className="qx-drag-handle" aria-label={`拖动 ${item}`} />
+                    <ReorderHandle label={`拖动 ${item}`} />
                   </div>
                 </div>
               ))}
-            </IonReorderGroup>
+            </ReorderList>
           )}
         </section>
-      </div>
-
-      <div slot="fixed" className="qx-edit-task__bar">
-        <button
-          type="button"
-          className="qx-edit-task__smart"
-          onClick={() => void showSmartCustomiseDialog(model)}
-        >
-          <IonIcon icon={sparkles} aria-hidden="true" />
-          <span>智能定制</span>
-        </button>
-        <div className="qx-edit-task__save">
-          {UiGenerator.buildSubmitButton({
-            label: '保存',
-            isLoading: state.busy,
-            onPressed: () => void model.save(),
-          })}
-        </div>
       </div>
     </PageScaffold>
   );

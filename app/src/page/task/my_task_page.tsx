@@ -1,7 +1,6 @@
 import './my_task_page/my_task_page.css';
 import { faTrash } from '@fortawesome/free-solid-svg-icons';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { clipboardOutline, createOutline } from 'ionicons/icons';
+import { clipboardOutline, createOutline, eyeOffOutline } from 'ionicons/icons';
 import {
   type CSSProperties,
   lazy,
@@ -9,21 +8,23 @@ import {
   Suspense,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { showCelebrationOverlay } from '../../components/celebration_overlay';
 import { showModalBottomSheet } from '../../components/dialogs';
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
+import { Spinner } from '../../components/spinner';
+import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { CategoryProgress, TaskProgress } from '../../model/task/task_progress_model';
 import { platform } from '../../platform';
 import { errorText } from '../../util/error_text';
 import { FormatUtil } from '../../util/format_util';
 import { afterNextFrame } from '../../util/frame';
-import { usePageAlive } from '../../util/use_page_alive';
 import { type BoardCardActions, CategoryList } from './my_task_page/board_category_card';
 import { useBoardGestures } from './my_task_page/board_gestures';
 import { BoardHeader } from './my_task_page/board_header';
@@ -60,7 +61,7 @@ const TRASH_STYLE = (() => {
 function CentredSpinner() {
   return (
     <div className="qx-board__centre">
-      <IonSpinner />
+      <Spinner />
     </div>
   );
 }
@@ -72,12 +73,12 @@ function EmptyGuide({ model }: { model: MyTaskPageModel }) {
       <p className="qx-board-empty__line text-bodyMedium">选择一种方式开始培养青禾习记</p>
       <div className="qx-board-empty__options">
         <button type="button" className="qx-board-empty__option" onClick={() => void model.editHabit()}>
-          <IonIcon icon={createOutline} className="qx-board-empty__icon" aria-hidden="true" />
+          <Icon icon={createOutline} className="qx-board-empty__icon" />
           <span className="qx-board-empty__name text-titleMedium">定制方案</span>
           <span className="qx-board-empty__hint text-bodySmall">创建专属于您的青禾习记</span>
         </button>
         <button type="button" className="qx-board-empty__option" onClick={() => model.openHealthPlans()}>
-          <IonIcon icon={clipboardOutline} className="qx-board-empty__icon" aria-hidden="true" />
+          <Icon icon={clipboardOutline} className="qx-board-empty__icon" />
           <span className="qx-board-empty__name text-titleMedium">选择方案</span>
           <span className="qx-board-empty__hint text-bodySmall">选择推荐的健康方案</span>
         </button>
@@ -86,13 +87,16 @@ function EmptyGuide({ model }: { model: MyTaskPageModel }) {
   );
 }
 
+const NO_CATEGORIES: readonly CategoryProgress[] = [];
+
 function Board({
   model,
   categories,
   stale,
 }: {
   model: MyTaskPageModel;
-  categories: readonly CategoryProgress[];
+  /** null while the first list loads: the bar and the header stand already, with a spinner below. */
+  categories: readonly CategoryProgress[] | null;
   /** The list is of another day than the one selected, which is loading. */
   stale: boolean;
 }) {
@@ -100,11 +104,11 @@ function Board({
     model.subscribe,
     model.getState,
   );
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
-  const totals = useMemo(() => boardTotals(categories), [categories]);
+  const totals = useMemo(() => (categories ? boardTotals(categories) : null), [categories]);
   const entries = useMemo(
-    () => visibleCategories(categories, showCompleted, removedTaskIds),
+    () => visibleCategories(categories ?? NO_CATEGORIES, showCompleted, removedTaskIds),
     [categories, showCompleted, removedTaskIds],
   );
   const habitCount = useMemo(() => entries.reduce((n, entry) => n + entry.tasks.length, 0), [entries]);
@@ -166,19 +170,34 @@ function Board({
         onTaskLog={() => model.openTaskLog()}
         menu={menu}
       />
-      <div className={`qx-board__scroll${stale ? ' qx-board__scroll--stale' : ''}`} ref={scroller}>
+      <main className={`qx-board__scroll${stale ? ' qx-board__scroll--stale' : ''}`} ref={scroller}>
         <div className="qx-board__sentinel" ref={sentinel} />
         <BoardHeader
           statistics={statistics}
           totals={totals}
           healthValue={healthValue}
           onLevel={() => model.openAchievements()}
-          onRanking={() => showRankingSheet(rankHabits(categories))}
+          onRanking={() => categories && showRankingSheet(rankHabits(categories))}
           onToggleCompleted={() => model.toggleShowCompleted()}
           onHealthValue={() => model.openHealthEffects()}
         />
-        <CategoryList entries={entries} budget={budget} actions={actions} />
-      </div>
+        {!showCompleted && (
+          // The filter is on: a sign that shows them again when tapped.
+          <button
+            type="button"
+            className="qx-board-filter text-bodySmall"
+            onClick={() => model.toggleShowCompleted()}
+          >
+            <Icon icon={eyeOffOutline} className="qx-board-filter__icon" />
+            已隐藏已完成
+          </button>
+        )}
+        {categories ? (
+          <CategoryList entries={entries} budget={budget} actions={actions} />
+        ) : (
+          <CentredSpinner />
+        )}
+      </main>
     </>
   );
 }
@@ -194,14 +213,18 @@ export function MyTaskPage() {
         messenger: () => AppConfig.scaffoldMessengerKey.current,
         preferences: platform.preferences,
         isAlive,
+        // The overlay and its confetti library load with the first celebration, not with the board.
         showCelebration: (taskName, totalCompleted, multiple) =>
-          showCelebrationOverlay({ taskName, totalCompleted, multiple }),
+          void import('../../components/celebration_overlay').then((overlay) =>
+            overlay.showCelebrationOverlay({ taskName, totalCompleted, multiple }),
+          ),
       }),
   );
   const { progress, selectedDate } = useSyncExternalStore(model.subscribe, model.getState);
   const root = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Before the first paint rather than after it: the day's requests leave a frame earlier.
+  useLayoutEffect(() => {
     void model.start();
     return platform.lifecycle.onForegroundChange((foreground) => {
       if (foreground) model.resetFutureDate();
@@ -227,17 +250,22 @@ export function MyTaskPage() {
 
   let body: ReactNode;
   if (progress.status === 'pending') {
-    body = <CentredSpinner />;
+    // Drawn before the list arrives, so that the bar's and the header's style and layout are done by then.
+    body = <Board model={model} categories={null} stale={false} />;
   } else if (progress.status === 'failed') {
-    body = <div className="qx-board__centre qx-board__error">Error: {errorText(progress.error)}</div>;
+    body = <main className="qx-board__centre qx-board__error">Error: {errorText(progress.error)}</main>;
   } else if (!hasAnyHabit(progress.categories)) {
-    body = <EmptyGuide model={model} />;
+    body = (
+      <main>
+        <EmptyGuide model={model} />
+      </main>
+    );
   } else {
     const stale = progress.day !== FormatUtil.getDateString(selectedDate);
     body = <Board model={model} categories={progress.categories} stale={stale} />;
   }
   return (
-    <div className="ion-page qx-board" ref={root} style={TRASH_STYLE}>
+    <div className="qx-screen qx-board" ref={root} style={TRASH_STYLE}>
       {body}
     </div>
   );

@@ -269,6 +269,9 @@ function findTask(categories: readonly CategoryProgress[], taskId: string): Task
 
 // Values derived from the day's list.
 
+/** Shown in place of a figure that is not known yet. */
+export const LOADING = '加载中...';
+
 export interface BoardTotals {
   /** Completions over all periods of every habit. */
   totalCompleted: number;

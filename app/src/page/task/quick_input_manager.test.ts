@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
-import { parseDecimal, QuickInputManager } from './quick_input_manager';
+import { QuickInputManager } from './quick_input_manager';
 
 const KEY = 'quick_inputs_t1';
 const history = () => platform.preferences.getStringList(KEY);
@@ -54,28 +54,5 @@ describe('addInput', () => {
   it('loses none of several adds started together', async () => {
     await Promise.all(['1', '2', '3'].map((amount) => QuickInputManager.addInput('t1', amount)));
     expect(await history()).toEqual(['3', '2', '1']);
-  });
-});
-
-describe('parseDecimal', () => {
-  it.each([
-    ['2', 2],
-    ['2.50', 2.5],
-    [' 3 ', 3],
-    ['-1', -1],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['1e3', 1000],
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['1,5', null],
-    ['0x10', null],
-    ['Infinity', null],
-    ['NaN', null],
-    ['1e999', null],
-    ['2 3', null],
-  ])('%j reads as %j', (text, expected) => {
-    expect(parseDecimal(text)).toBe(expected);
   });
 });

@@ -1,14 +1,15 @@
 import './login_page.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed, person } from 'ionicons/icons';
 import { type ReactNode, type Ref, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { UserApi } from '../../api/user/user_api';
 import { useAppState } from '../../components/app_state_context';
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
+import { Spinner } from '../../components/spinner';
+import { UiGenerator } from '../../components/ui_generator';
+import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
-import { UiGenerator } from '../../util/ui_generator';
 import type { ScaffoldMessengerHandle } from '../../util/ui_handles';
-import { usePageAlive } from '../../util/use_page_alive';
 import { Routes } from '../routes';
 import { LoginModel } from './login_model';
 
@@ -50,7 +51,7 @@ export function AuthField({
   return (
     <div className="qx-auth-field" ref={wrapRef}>
       <div className={`qx-auth-field__box${error ? ' qx-auth-field__box--error' : ''}`}>
-        <IonIcon icon={icon} className="qx-auth-field__icon" aria-hidden="true" />
+        <Icon icon={icon} className="qx-auth-field__icon" />
         <input
           id={id}
           ref={ref}
@@ -91,23 +92,24 @@ export function AuthField({
 
 export function AuthLoading() {
   return (
-    <div className="qx-auth__loading">
-      <IonSpinner name="circular" color="primary" />
-    </div>
+    <main className="qx-auth__loading">
+      <Spinner primary />
+    </main>
   );
 }
 
-const messenger: Pick<ScaffoldMessengerHandle, 'showSnackBar'> = {
+const messenger: Pick<ScaffoldMessengerHandle, 'showSnackBar' | 'clearSnackBars'> = {
   showSnackBar: (request) => AppConfig.scaffoldMessengerKey.current?.showSnackBar(request),
+  clearSnackBars: () => AppConfig.scaffoldMessengerKey.current?.clearSnackBars(),
 };
 
 export function LoginPage({ initialUsername }: { initialUsername?: string }) {
   const appState = useAppState();
   const navigator = useNavigator();
-  const isOnScreen = usePageAlive();
+  const isAlive = usePageAlive();
   const [model] = useState(
     () =>
-      new LoginModel({ userApi: new UserApi(), appState, navigator, messenger, isOnScreen }, initialUsername),
+      new LoginModel({ userApi: new UserApi(), appState, navigator, messenger, isAlive }, initialUsername),
   );
   const state = useSyncExternalStore(model.subscribe, model.getState);
   const usernameField = useRef<HTMLDivElement>(null);
@@ -120,7 +122,7 @@ export function LoginPage({ initialUsername }: { initialUsername?: string }) {
 
   return (
     <div
-      className="ion-page qx-auth"
+      className="qx-screen qx-auth"
       onPointerDown={(event) => {
         // The user-name field and its list handle their own taps.
         if (!usernameField.current?.contains(event.target as Node)) model.closeDropdown();
@@ -130,69 +132,73 @@ export function LoginPage({ initialUsername }: { initialUsername?: string }) {
         <AuthLoading />
       ) : (
         <div className="qx-auth__scroll">
-          <form className="qx-auth__form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <div className="qx-auth__form">
             <header>{UiGenerator.buildPageTitle('登录')}</header>
-            <AuthField
-              label="用户名"
-              icon={person}
-              value={state.username}
-              onChange={(value) => model.setUsername(value)}
-              error={state.usernameError}
-              autoComplete="username"
-              enterKeyHint="next"
-              onEnter={() => passwordInput.current?.focus()}
-              onClick={() => model.openDropdown()}
-              wrapRef={usernameField}
-            >
-              {state.dropdownOpen && (
-                <div className="qx-auth-dropdown">
-                  {state.savedNames.map((name) => (
-                    <button
-                      key={name}
-                      type="button"
-                      className="qx-selector__row qx-auth-dropdown__row text-bodyMedium"
-                      onClick={() => model.pickSavedName(name)}
-                    >
-                      {name}
-                    </button>
-                  ))}
+            <main className="qx-auth__fields">
+              <form className="qx-auth__fields" noValidate onSubmit={(event) => event.preventDefault()}>
+                <AuthField
+                  label="用户名"
+                  icon={person}
+                  value={state.username}
+                  onChange={(value) => model.setUsername(value)}
+                  error={state.usernameError}
+                  autoComplete="username"
+                  enterKeyHint="next"
+                  onEnter={() => passwordInput.current?.focus()}
+                  onClick={() => model.openDropdown()}
+                  wrapRef={usernameField}
+                >
+                  {state.dropdownOpen && (
+                    <div className="qx-auth-dropdown">
+                      {state.savedNames.map((name) => (
+                        <button
+                          key={name}
+                          type="button"
+                          className="qx-selector__row qx-auth-dropdown__row text-bodyMedium"
+                          onClick={() => model.pickSavedName(name)}
+                        >
+                          {name}
+                        </button>
+                      ))}
+                    </div>
+                  )}
+                </AuthField>
+                <AuthField
+                  label="密码"
+                  icon={lockClosed}
+                  value={state.password}
+                  onChange={(value) => model.setPassword(value)}
+                  error={state.passwordError}
+                  secret
+                  autoComplete="current-password"
+                  enterKeyHint="go"
+                  onEnter={() => void model.login()}
+                  ref={passwordInput}
+                />
+                <div className="qx-auth__submit">
+                  {UiGenerator.buildSubmitButton({
+                    label: '登录',
+                    onPressed: () => void model.login(),
+                    isLoading: false,
+                  })}
                 </div>
-              )}
-            </AuthField>
-            <AuthField
-              label="密码"
-              icon={lockClosed}
-              value={state.password}
-              onChange={(value) => model.setPassword(value)}
-              error={state.passwordError}
-              secret
-              autoComplete="current-password"
-              enterKeyHint="go"
-              onEnter={() => void model.login()}
-              ref={passwordInput}
-            />
-            <div className="qx-auth__submit">
-              {UiGenerator.buildSubmitButton({
-                label: '登录',
-                onPressed: () => void model.login(),
-                isLoading: false,
-              })}
-            </div>
-            <button
-              type="button"
-              className="qx-auth__text-button text-labelLarge"
-              onClick={() => void navigator.push(Routes.register())}
-            >
-              还没有账号？点击注册
-            </button>
-            <button
-              type="button"
-              className="qx-auth__text-button text-labelLarge"
-              onClick={() => void model.guestLogin()}
-            >
-              游客试用
-            </button>
-          </form>
+                <button
+                  type="button"
+                  className="qx-auth__text-button text-labelLarge"
+                  onClick={() => void navigator.push(Routes.register())}
+                >
+                  还没有账号？点击注册
+                </button>
+                <button
+                  type="button"
+                  className="qx-auth__text-button text-labelLarge"
+                  onClick={() => void model.guestLogin()}
+                >
+                  游客试用
+                </button>
+              </form>
+            </main>
+          </div>
         </div>
       )}
     </div>

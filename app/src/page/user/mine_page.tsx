@@ -1,5 +1,4 @@
 import './mine_page/mine_page.css';
-import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
   chevronForward,
   colorPaletteOutline,
@@ -16,14 +15,17 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { UserApi } from '../../api/user/user_api';
 import { useAppState } from '../../components/app_state_context';
 import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../components/dialogs';
+import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import PageScaffold from '../../components/page_scaffold';
+import { Spinner } from '../../components/spinner';
 import { loadAppFont } from '../../components/theme_host';
+import { Toggle } from '../../components/toggle';
+import { UiGenerator } from '../../components/ui_generator';
+import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { User } from '../../model/user/user';
 import { platform } from '../../platform';
-import { UiGenerator } from '../../util/ui_generator';
-import { usePageAlive } from '../../util/use_page_alive';
 import { FONT_OPTIONS, MineModel } from './mine_model';
 
 /** The height the on-screen keyboard takes from the bottom of the layout, where the browser tells. */
@@ -161,9 +163,9 @@ function SettingRow({
       className={`qx-mine__row${danger ? ' qx-mine__row--danger' : ''}`}
       onClick={onClick}
     >
-      <IonIcon icon={icon} className="qx-mine__icon" aria-hidden="true" />
+      <Icon icon={icon} className="qx-mine__icon" />
       <span className="qx-mine__label text-bodyLarge">{label}</span>
-      <IonIcon icon={chevronForward} className="qx-mine__chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="qx-mine__chevron" />
     </button>
   );
 }
@@ -229,7 +231,7 @@ export function MinePage() {
     <PageScaffold title="个人中心" centerTitle>
       {loading ? (
         <div className="qx-mine__loading">
-          <IonSpinner name="circular" aria-label="加载中" />
+          <Spinner aria-label="加载中" />
         </div>
       ) : (
         <div className="qx-mine">
@@ -243,18 +245,18 @@ export function MinePage() {
                 title="编辑个人信息"
                 onClick={openProfileSheet}
               >
-                <IonIcon icon={createOutline} aria-hidden="true" />
+                <Icon icon={createOutline} />
               </button>
             </div>
             {user && (
               <>
                 <div className="qx-mine__info">
-                  <IonIcon icon={personOutline} className="qx-mine__icon" aria-hidden="true" />
+                  <Icon icon={personOutline} className="qx-mine__icon" />
                   <span className="qx-mine__label text-bodyLarge">账号名</span>
                   <span className="qx-mine__value text-bodyLarge">{user.username}</span>
                 </div>
                 <div className="qx-mine__info">
-                  <IonIcon icon={happyOutline} className="qx-mine__icon" aria-hidden="true" />
+                  <Icon icon={happyOutline} className="qx-mine__icon" />
                   <span className="qx-mine__label text-bodyLarge">昵称</span>
                   <span className="qx-mine__value text-bodyLarge">{user.nickname || '未设置'}</span>
                 </div>
@@ -269,16 +271,14 @@ export function MinePage() {
             <SettingRow icon={colorPaletteOutline} label="主题颜色" onClick={() => void openColourDialog()} />
             <SettingRow icon={textOutline} label="字体" onClick={() => void openFontDialog()} />
             <div className="qx-mine__info">
-              <IonIcon icon={contrastOutline} className="qx-mine__icon" aria-hidden="true" />
-              <IonToggle
+              <Icon icon={contrastOutline} className="qx-mine__icon" />
+              <Toggle
                 className="qx-mine__toggle"
-                labelPlacement="start"
-                justify="space-between"
                 checked={isDarkMode}
-                onIonChange={(event) => void model.setDarkMode(event.detail.checked)}
+                onChange={(checked) => void model.setDarkMode(checked)}
               >
                 <span className="text-bodyLarge">暗黑模式</span>
-              </IonToggle>
+              </Toggle>
             </div>
           </section>
 

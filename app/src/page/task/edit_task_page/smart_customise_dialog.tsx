@@ -1,9 +1,10 @@
 import './smart_customise_dialog.css';
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, sparkles } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import { type Close, showDialog } from '../../../components/dialogs';
-import { UiGenerator } from '../../../util/ui_generator';
+import { Icon } from '../../../components/icon';
+import { Spinner } from '../../../components/spinner';
+import { UiGenerator } from '../../../components/ui_generator';
 import type { EditTaskModel } from '../edit_task_model';
 
 const HINT =
@@ -27,7 +28,7 @@ function SmartCustomiseDialog({ model, close }: { model: EditTaskModel; close: C
       <div className="qx-smart__head">
         <h2 className="qx-smart__title text-titleLarge">智能定制习惯</h2>
         <button type="button" className="qx-icon-button" aria-label="关闭" onClick={cancel}>
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Icon icon={closeOutline} />
         </button>
       </div>
       {UiGenerator.buildInputField({
@@ -39,12 +40,12 @@ function SmartCustomiseDialog({ model, close }: { model: EditTaskModel; close: C
       <button type="button" className="qx-smart__button" disabled={analysing} onClick={() => void analyse()}>
         {analysing ? (
           <>
-            <IonSpinner name="circular" className="qx-smart__spinner" aria-hidden="true" />
+            <Spinner className="qx-smart__spinner" />
             <span>处理中...</span>
           </>
         ) : (
           <>
-            <IonIcon icon={sparkles} aria-hidden="true" />
+            <Icon icon={sparkles} />
             <span>智能定制</span>
           </>
         )}

@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { medal, trophy } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { Icon } from '../../../components/icon';
 import type { TaskCompletionStatistics } from '../../../model/task/task_completion_statistics_model';
 import { calculateLevelProgressAndTitle } from '../../../util/level';
-import { allDailyComplete, type BoardTotals } from '../my_task_page_model';
+import { allDailyComplete, type BoardTotals, LOADING } from '../my_task_page_model';
 
 /** The level rule as the board shows it. */
 export function _calculateLevelProgressAndTitle(totalCompleted: number) {
@@ -20,14 +20,14 @@ function LevelArea({
   if (!statistics) {
     return (
       <button type="button" className="qx-board-header__level" onClick={onTap}>
-        <span className="qx-board-header__loading">加载中...</span>
+        <span className="qx-board-header__loading">{LOADING}</span>
       </button>
     );
   }
   const { level, progress, title } = _calculateLevelProgressAndTitle(statistics.totalCompleted);
   return (
     <button type="button" className="qx-board-header__level" onClick={onTap}>
-      <IonIcon icon={medal} className="qx-board-header__medal" aria-hidden="true" />
+      <Icon icon={medal} className="qx-board-header__medal" />
       <span className="qx-board-header__lv">Lv.{level}</span>
       <span className="qx-board-header__title">{title}</span>
       <span className="qx-board-header__track">
@@ -48,7 +48,8 @@ function Figure({ value, caption, onTap }: { value: ReactNode; caption: string; 
 
 export interface BoardHeaderProps {
   statistics: TaskCompletionStatistics | null;
-  totals: BoardTotals;
+  /** null while the day's list loads. */
+  totals: BoardTotals | null;
   healthValue: number | null;
   onLevel: () => void;
   onRanking: () => void;
@@ -66,19 +67,21 @@ export function BoardHeader({
   onToggleCompleted,
   onHealthValue,
 }: BoardHeaderProps) {
-  const daily = allDailyComplete(totals);
+  const daily = totals !== null && allDailyComplete(totals);
   return (
     <div className="qx-board-header">
       <LevelArea statistics={statistics} onTap={onLevel} />
       <div className="qx-board-header__divider" />
       <div className="qx-board-header__figures">
-        <Figure value={totals.totalCompleted} caption="总完成" onTap={onRanking} />
+        <Figure value={totals ? totals.totalCompleted : LOADING} caption="总完成" onTap={onRanking} />
         <Figure
           value={
             daily ? (
-              <IonIcon icon={trophy} className="qx-board-header__trophy" aria-label="今日全部完成" />
-            ) : (
+              <Icon icon={trophy} className="qx-board-header__trophy" aria-label="今日全部完成" />
+            ) : totals ? (
               `${totals.dailyCompleted}/${totals.dailyHabits}`
+            ) : (
+              LOADING
             )
           }
           caption="今日完成"

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon, helpCircle } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import { AlertDialog, type Close, showDialog, showModalBottomSheet } from '../../../components/dialogs';
 import { FaIcon } from '../../../components/fa_icon';
+import { Icon } from '../../../components/icon';
 import { healthEffectGroupIcons } from '../../../config/health_effect_icons';
 import type { TaskProgress } from '../../../model/task/task_progress_model';
 import type { HealthEffectGroup } from '../my_task_page_model';
@@ -13,7 +13,7 @@ function SheetFrame({ title, close, children }: { title: string; close: Close<ne
       <div className="qx-board-sheet__head">
         <h2 className="qx-board-sheet__title text-titleLarge">{title}</h2>
         <button type="button" className="qx-board-sheet__close" aria-label="关闭" onClick={() => close()}>
-          <IonIcon icon={closeIcon} aria-hidden="true" />
+          <Icon icon={closeIcon} />
         </button>
       </div>
       <div className="qx-board-sheet__body">{children}</div>
@@ -70,7 +70,7 @@ export function showHealthEffectsSheet(categoryName: string, groups: readonly He
                   {icon ? (
                     <FaIcon icon={icon} className="qx-effects__icon" />
                   ) : (
-                    <IonIcon icon={helpCircle} className="qx-effects__icon" aria-hidden="true" />
+                    <Icon icon={helpCircle} className="qx-effects__icon" />
                   )}
                   {group}
                 </h3>

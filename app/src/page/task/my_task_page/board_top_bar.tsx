@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { add, createOutline, statsChart } from 'ionicons/icons';
 import { type RefObject, useEffect, useState } from 'react';
+import { Icon } from '../../../components/icon';
 import { Overlay } from '../../../components/overlay';
-import type { BoardTotals } from '../my_task_page_model';
+import { type BoardTotals, LOADING } from '../my_task_page_model';
 
 export interface MenuEntry {
   label: string;
@@ -50,7 +50,8 @@ function openMenu(anchor: HTMLElement, entries: readonly MenuEntry[]): void {
 
 export interface BoardTopBarProps {
   dateText: string;
-  totals: BoardTotals;
+  /** null while the day's list loads. */
+  totals: BoardTotals | null;
   healthValue: number | null;
   /** A mark at the top of the scrolled content: once it leaves the view, the bar grows. */
   sentinel: RefObject<HTMLElement | null>;
@@ -87,10 +88,10 @@ export function BoardTopBar({
       <div className="qx-board-bar__row">
         <h1 className="qx-board-bar__date">{dateText}</h1>
         <button type="button" className="qx-board-bar__icon" aria-label="统计" onClick={onStatistics}>
-          <IonIcon icon={statsChart} aria-hidden="true" />
+          <Icon icon={statsChart} />
         </button>
         <button type="button" className="qx-board-bar__icon" aria-label="笔记" onClick={onTaskLog}>
-          <IonIcon icon={createOutline} aria-hidden="true" />
+          <Icon icon={createOutline} />
         </button>
         <button
           type="button"
@@ -99,14 +100,12 @@ export function BoardTopBar({
           aria-haspopup="menu"
           onClick={(event) => openMenu(event.currentTarget, menu)}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} />
         </button>
       </div>
       <div className="qx-board-bar__figures" aria-hidden={!grown}>
-        <span>总完成: {totals.totalCompleted}</span>
-        <span>
-          今日完成: {totals.dailyCompleted}/{totals.dailyHabits}
-        </span>
+        <span>总完成: {totals ? totals.totalCompleted : LOADING}</span>
+        <span>今日完成: {totals ? `${totals.dailyCompleted}/${totals.dailyHabits}` : LOADING}</span>
         <span>健康值: +{healthValue ?? 0}</span>
       </div>
     </header>
