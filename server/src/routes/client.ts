@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -24,6 +25,22 @@ export async function registerClient(
   }
 
   const assets = join(clientDir, 'assets') + sep;
+  const pageScripts = inlineScriptHashes(join(clientDir, 'index.html'));
+  // The page runs one small script of its own before its module (the preloads of a stored login);
+  // the policy allows exactly that script by its hash.
+  app.addHook('onSend', async (_request, reply) => {
+    const policy = reply.getHeader('content-security-policy');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (typeof policy !== 'string' || !type.startsWith('text/html')) return;
+    const hashes = pageScripts();
+    if (hashes.length > 0) {
+      reply.header(
+        'content-security-policy',
+        policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`),
+      );
+    }
+  });
+
   await app.register(fastifyStatic, {
     root: clientDir,
     // This plugin version serves dotfiles unless told otherwise; only the one below is public.
@@ -49,6 +66,35 @@ export async function registerClient(
   });
 
   return (reply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
+}
+
+/**
+ * The CSP sources of the executable inline scripts of the page at `indexFile`, read again whenever a
+ * new build has replaced the file.
+ */
+export function inlineScriptHashes(indexFile: string): () => string[] {
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    let stamp: string;
+    try {
+      const stat = statSync(indexFile);
+      stamp = `${stat.ino}:${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      return [];
+    }
+    if (stamp !== seen) {
+      const page = readFileSync(indexFile, 'utf8');
+      hashes = [...page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+        .filter(
+          ([, attributes = '']) =>
+            !/\ssrc=/.test(attributes) && !/type=["']?application\/json/.test(attributes),
+        )
+        .map(([, , code = '']) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+      seen = stamp;
+    }
+    return hashes;
+  };
 }
 
 /** The API_BASE_URL the client was built with (empty for its own origin); undefined without a build. */
