@@ -6,7 +6,7 @@ import { AppConfig } from './config/app_config';
 import { LogConfig } from './config/log_config';
 import { MyApp } from './my_app';
 import { initPlatform, platform } from './platform';
-import { connectGateway, createAppState } from './start_up';
+import { connectGateway, createAppState, fetchFirstBoardAhead } from './start_up';
 import { dotenv } from './util/dotenv';
 
 function stackOf(error: unknown): string | null {
@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   });
   // With a stored login the main page's module (preloaded with this script) is in place before the
   // first render: a lazy page would first commit an empty fallback, whose reveal React holds back ~300 ms.
+  if (appState.isLoggedIn) fetchFirstBoardAhead();
   const mainPage = appState.isLoggedIn
     ? await import('./page/main_page').then(({ MainPage }) => <MainPage />)
     : undefined;

@@ -20,3 +20,20 @@ export function connectGateway(): void {
 export function createAppState(): AppState {
   return new AppState({ hasUnreadReminders: () => HealthAssistantApi.hasUnreadReminders() });
 }
+
+/** The calendar day of `date` in local time, as the board asks for it ("yyyy-MM-dd"). */
+function localDay(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * With a stored login the board's first requests leave at once, while the main page's code is
+ * still loading; the board then takes their replies instead of asking again.
+ */
+export function fetchFirstBoardAhead(now = new Date()): void {
+  const day = localDay(now);
+  HttpProxy.getAhead('/task-execution/progress', { task_date: day });
+  HttpProxy.getAhead('/task-execution/completion-statistics');
+  HttpProxy.getAhead('/task-benefit/user-health-effects/today-total', { date: day });
+}

@@ -265,6 +265,27 @@ describe('requests', () => {
   });
 });
 
+describe('replies fetched ahead', () => {
+  it('hands a reply to the first identical GET only, and drops it after 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    server.respond((request) => json(200, { at: server.requests.indexOf(request) }));
+    HttpProxy.getAhead('/a', { day: '1' });
+    HttpProxy.getAhead('/b');
+    expect(await HttpProxy.get('/a', { queryParameters: { day: '1' } })).toEqual({ at: 0 });
+    expect(server.requests).toHaveLength(2);
+    // Taken once: the same GET again goes to the server.
+    expect(await HttpProxy.get('/a', { queryParameters: { day: '1' } })).toEqual({ at: 2 });
+    // Another query is another request.
+    HttpProxy.getAhead('/a', { day: '1' });
+    await HttpProxy.get('/a', { queryParameters: { day: '2' } });
+    expect(server.requests.map((r) => r.url.search)).toEqual(['?day=1', '', '?day=1', '?day=1', '?day=2']);
+    vi.advanceTimersByTime(10_000);
+    await HttpProxy.get('/b');
+    await HttpProxy.get('/a', { queryParameters: { day: '1' } });
+    expect(server.requests).toHaveLength(7);
+  });
+});
+
 describe('failures without a response', () => {
   it.each([
     ['GET', 30_000],

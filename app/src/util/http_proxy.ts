@@ -123,6 +123,12 @@ export async function fetchWithTimeout(
 const GET_TIMEOUT_MS = 30_000;
 const OTHER_TIMEOUT_MS = 60_000;
 const REFRESH_TIMEOUT_MS = 30_000;
+/** How long a reply fetched ahead waits for the page that asks for it. */
+const AHEAD_MS = 10_000;
+
+function aheadKey(path: string, queryParameters: QueryParameters | undefined): string {
+  return `${path}?${new URLSearchParams(queryParameters ?? {}).toString()}`;
+}
 
 const SECRET_KEYS = new Set(['password', 'old_password', 'new_password', 'access_token', 'refresh_token']);
 const MASK = '******';
@@ -206,11 +212,37 @@ export const HttpProxy = {
   /** Several failed requests in one frame lead to one `onSessionExpired`. */
   _sessionExpiryScheduled: false,
 
+  /** Replies of GETs started ahead of the page that shows them, by path and query; each is taken once. */
+  _ahead: new Map<string, Promise<GatewayResult>>(),
+
+  /**
+   * Starts a GET whose reply the first identical GET within 10 s takes instead of asking again, so
+   * that the first screen's data travels while that screen's code is still loading.
+   */
+  getAhead(path: string, queryParameters?: QueryParameters): void {
+    const key = aheadKey(path, queryParameters);
+    const reply = HttpProxy._sendRequest('GET', path, { queryParameters });
+    HttpProxy._ahead.set(key, reply);
+    setTimeout(() => {
+      if (HttpProxy._ahead.get(key) === reply) HttpProxy._ahead.delete(key);
+    }, AHEAD_MS);
+  },
+
+  _takeAhead(path: string, queryParameters: QueryParameters | undefined): Promise<GatewayResult> | undefined {
+    if (HttpProxy._ahead.size === 0) return undefined;
+    const key = aheadKey(path, queryParameters);
+    const reply = HttpProxy._ahead.get(key);
+    HttpProxy._ahead.delete(key);
+    return reply;
+  },
+
   get(
     path: string,
     options: { queryParameters?: QueryParameters } & SendOptions = {},
   ): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('GET', path, options);
+    return (
+      HttpProxy._takeAhead(path, options.queryParameters) ?? HttpProxy._sendRequest('GET', path, options)
+    );
   },
 
   post(path: string, options: { body?: RequestBody | null } & SendOptions = {}): Promise<GatewayResult> {
@@ -229,7 +261,8 @@ export const HttpProxy = {
   },
 
   send({ method, path, ...parts }: GatewayRequest, options: SendOptions = {}): Promise<GatewayResult> {
-    return HttpProxy._sendRequest(method, path, { ...parts, ...options });
+    const ahead = method === 'GET' ? HttpProxy._takeAhead(path, parts.queryParameters) : undefined;
+    return ahead ?? HttpProxy._sendRequest(method, path, { ...parts, ...options });
   },
 
   _url(path: string): URL {

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { TaskManageApi } from '../../api/task/task_manage_api';
 import { CategoryProgress, HealthEffect, TaskProgress } from '../../model/task/task_progress_model';
 import { platform } from '../../platform';
+import { fetchFirstBoardAhead } from '../../start_up';
 import {
   type FakeMessenger,
   FakeNavigator,
@@ -306,6 +307,23 @@ describe('loading', () => {
     expect(server.to('/task-benefit/user-health-effects/today-total')[0]?.url.searchParams.get('date')).toBe(
       '2025-06-15',
     );
+  });
+
+  it('takes the replies that start-up fetched ahead, and asks for nothing twice', async () => {
+    fetchFirstBoardAhead(now);
+    const model = await startedModel();
+    expect(model.getState()).toMatchObject({
+      progress: { status: 'done', day: '2025-06-15' },
+      healthValue: 4,
+    });
+    expect(server.requests.map((r) => r.url.pathname).sort()).toEqual([
+      '/task-benefit/user-health-effects/today-total',
+      '/task-execution/completion-statistics',
+      '/task-execution/progress',
+    ]);
+    // A reply is taken once: the next load asks the server again.
+    await model.load();
+    expect(progressRequests()).toEqual(['2025-06-15', '2025-06-15']);
   });
 
   it('shows the failure of the list, and leaves the header without the parts that failed', async () => {
