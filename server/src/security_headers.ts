@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The page's sources: its own origin, plus where uploads and stored files live when that is
- * another one (PUBLIC_URL) and the server its build talks to (API_BASE_URL). Ionic sets inline
- * styles and reads its icons from data: addresses; pictures picked on the device are blob: URLs.
+ * another one (PUBLIC_URL) and the server its build talks to (API_BASE_URL). React sets inline
+ * styles, some icons are data: addresses, and pictures picked on the device are blob: URLs. The
+ * page's own inline script is allowed by its hash where the page is served.
  */
 function contentSecurityPolicy(otherOrigins: readonly string[]): string {
   const others = [...new Set(otherOrigins)].join(' ');

@@ -84,7 +84,7 @@ describe('colour conversion', () => {
     expect(mix(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
   });
 
-  it('writes the scheme into Ionic variables and the text style classes', () => {
+  it('writes the scheme into the colour variables and the text style classes', () => {
     const css = themeCss(AppTheme.getTheme('ZCOOLKuaiLe', false, 0xff2196f3, 1.2), 1.2);
     expect(css).toContain('--ion-color-primary: #2196f3;');
     expect(css).toContain('--ion-color-primary-rgb: 33, 150, 243;');

@@ -260,7 +260,7 @@ export function rgbToArgb(r: number, g: number, b: number, a = 255): Argb {
   return ((a & 0xff) * 0x1000000 + ((r & 0xff) << 16) + ((g & 0xff) << 8) + (b & 0xff)) >>> 0;
 }
 
-/** "r, g, b" for Ionic's `-rgb` variables. */
+/** "r, g, b" for the `-rgb` colour variables. */
 export function argbToRgbList(argb: Argb): string {
   const { r, g, b } = argbChannels(argb);
   return `${r}, ${g}, ${b}`;
@@ -279,7 +279,7 @@ export function withOpacity(argb: Argb, opacity: number): Argb {
   return rgbToArgb(r, g, b, Math.round(Math.min(1, Math.max(0, opacity)) * 255));
 }
 
-/** Mixes `argb` towards `toward` by `amount` (0..1), as Ionic's shade and tint do. */
+/** Mixes `argb` towards `toward` by `amount` (0..1), like the shade and tint of the colour variables. */
 export function mix(argb: Argb, toward: Argb, amount: number): Argb {
   const c = argbChannels(argb);
   const t = argbChannels(toward);
@@ -306,7 +306,7 @@ function cssKebab(name: string): string {
 }
 
 /**
- * The stylesheet that carries a theme: Ionic's variables, ours, and one class per text style.
+ * The stylesheet that carries a theme: the --ion-* colour variables the styles read, ours, and one class per text style.
  * `textScale` multiplies every font size through `--qx-text-scale`.
  */
 export function themeCss(theme: ThemeData, textScale = 1): string {
