@@ -44,11 +44,12 @@ test('a guest’s long account name is cut with an ellipsis, and its label keeps
     (await row(label).locator('.qx-mine__label').boundingBox())?.height;
   expect(await heights('账号名')).toBe(await heights('昵称'));
   await expect(name).toHaveCSS('text-overflow', 'ellipsis');
-  // The name is wider than the room it has: cut, not wrapped.
-  const cut = await name.evaluate((el) => ({
-    wider: el.scrollWidth > el.clientWidth,
-    lines: el.getClientRects().length,
-  }));
+  // A name wider than the room it has is cut, not wrapped. Guest names differ in width from run
+  // to run, so the row is given one that is surely too wide.
+  const cut = await name.evaluate((el) => {
+    el.textContent = `guest_${'w'.repeat(40)}`;
+    return { wider: el.scrollWidth > el.clientWidth, lines: el.getClientRects().length };
+  });
   expect(cut).toEqual({ wider: true, lines: 1 });
   await screenshot(page, 'profile_dark_guest');
   await expectAccessible(page, 'the dark profile of a guest');
