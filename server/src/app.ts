@@ -2,6 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type onRouteHookHandler } from 'fastify';
 import { createAuthHook } from './auth/hook.js';
 import { createAccessTokens } from './auth/tokens.js';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { installCors } from './cors.js';
@@ -76,7 +77,11 @@ export async function buildApp({
   installCors(app, config.corsOrigins);
   // JSON replies above 1 KiB go compressed (brotli or gzip, as the client accepts); the built client's
   // files come precompressed from the build, so they are not compressed again per request.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
+  });
   // The client sends no body at all on some requests; read an empty JSON body as null. Bytes that are
   // not UTF-8 are refused: decoding would silently turn them into other characters.
   const parseJson = app.getDefaultJsonParser('error', 'error');

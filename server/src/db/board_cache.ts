@@ -1,4 +1,8 @@
+import type { Encoding } from '../compression.js';
 import type { Db } from './connection.js';
+
+/** One day's board as sent: its JSON bytes and, made on first demand, their compressed copies. */
+export type CachedBoard = { json: Buffer } & Partial<Record<Encoding, Buffer>>;
 
 /**
  * The serialized habit boards of recent requests, per user and date, as the bytes sent. The board is read far more often
@@ -8,9 +12,9 @@ import type { Db } from './connection.js';
  * this one process.
  */
 function createBoardCache(maxUsers = 200, maxDatesPerUser = 8) {
-  const byUser = new Map<string, Map<string, Buffer>>();
+  const byUser = new Map<string, Map<string, CachedBoard>>();
   return {
-    get(userId: string, date: string): Buffer | undefined {
+    get(userId: string, date: string): CachedBoard | undefined {
       const boards = byUser.get(userId);
       if (!boards) return undefined;
       // Most recently used last, so eviction takes the front.
@@ -18,14 +22,14 @@ function createBoardCache(maxUsers = 200, maxDatesPerUser = 8) {
       byUser.set(userId, boards);
       return boards.get(date);
     },
-    set(userId: string, date: string, json: Buffer): void {
+    set(userId: string, date: string, board: CachedBoard): void {
       let boards = byUser.get(userId);
       if (!boards) {
         boards = new Map();
         byUser.set(userId, boards);
         if (byUser.size > maxUsers) byUser.delete(byUser.keys().next().value as string);
       }
-      boards.set(date, json);
+      boards.set(date, board);
       if (boards.size > maxDatesPerUser) boards.delete(boards.keys().next().value as string);
     },
     forget(userId: string): void {

@@ -6,6 +6,7 @@ import {
   UNCATEGORISED,
 } from '@qinghe/protocol';
 import { authOf } from '../auth/hook.js';
+import { compress, encodingFor } from '../compression.js';
 import type { AppContext } from '../context.js';
 import { effectItemOf } from '../domain/health_values.js';
 import { boardOf } from '../domain/progress.js';
@@ -26,13 +27,20 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
     progress: async (request, reply) => {
       const userId = authOf(request).user.id;
       const date = request.query.task_date;
-      let json = boards?.get(userId, date);
-      if (json === undefined) {
-        // Kept encoded: a hit then sends the bytes without encoding 20 KB of text again.
-        json = Buffer.from(JSON.stringify(boardOf(repos, userId, date)));
-        boards?.set(userId, date, json);
+      let board = boards?.get(userId, date);
+      if (board === undefined) {
+        // Kept encoded, and compressed once per encoding: a hit then only sends bytes.
+        board = { json: Buffer.from(JSON.stringify(boardOf(repos, userId, date))) };
+        boards?.set(userId, date, board);
       }
-      return reply.type('application/json; charset=utf-8').send(json);
+      reply.type('application/json; charset=utf-8');
+      const encoding = encodingFor(request.headers['accept-encoding'], board.json);
+      if (encoding === null) return reply.send(board.json);
+      board[encoding] ??= compress(board.json, encoding);
+      return reply
+        .header('content-encoding', encoding)
+        .header('vary', 'accept-encoding')
+        .send(board[encoding]);
     },
 
     addContribution: (request) => {
