@@ -21,7 +21,11 @@ export function createAppState(): AppState {
   return new AppState({ hasUnreadReminders: () => HealthAssistantApi.hasUnreadReminders() });
 }
 
-/** The calendar day of `date` in local time, as the board asks for it ("yyyy-MM-dd"). */
+/**
+ * The calendar day of `date` in local time, as `FormatUtil.getDateString` writes it for the board
+ * ("yyyy-MM-dd"); that one would bring the date library into the first screen. The board's test
+ * checks that the two agree: a mismatch would send its requests twice.
+ */
 function localDay(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;

@@ -25,4 +25,3 @@ export const emptyReply = z.object({});
 
 /** Every refusal: a status of 400 or more with this body. */
 export const errorReply = z.object({ message: z.string().meta({ description: '中文说明' }) });
-export type ErrorReply = z.output<typeof errorReply>;

@@ -99,7 +99,7 @@ export async function buildApp({
   });
   app.decorateRequest('auth', null);
 
-  const repos = createRepositories(db);
+  const repos = createRepositories(db, { boardCache: config.boardCache });
   const tokens = createAccessTokens(secrets.jwt, config.accessTokenTtlSeconds);
   const ctx: AppContext = {
     config,

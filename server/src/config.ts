@@ -11,10 +11,11 @@ const integer = z
   .transform(Number)
   .pipe(z.number().int().max(Number.MAX_SAFE_INTEGER));
 const positiveInt = integer.pipe(z.number().positive());
-const flag = z
-  .enum(['true', 'false', '1', '0'])
-  .transform((value) => value === 'true' || value === '1')
-  .default(false);
+const flag = (byDefault: boolean) =>
+  z
+    .enum(['true', 'false', '1', '0'])
+    .transform((value) => value === 'true' || value === '1')
+    .default(byDefault);
 const httpUrl = z.url({ protocol: /^https?$/ });
 const list = (item: z.ZodString) =>
   z
@@ -75,15 +76,9 @@ const settings = {
       .default('1.0.0'),
     '语义化版本号，如 1.2.0',
   ],
-  APP_FORCE_UPDATE: [flag, 'true 或 false'],
+  APP_FORCE_UPDATE: [flag(false), 'true 或 false'],
   // Off only to measure the board built from the database on every request.
-  BOARD_CACHE: [
-    z
-      .enum(['true', 'false', '1', '0'])
-      .transform((value) => value === 'true' || value === '1')
-      .default(true),
-    'true 或 false',
-  ],
+  BOARD_CACHE: [flag(true), 'true 或 false'],
   APP_UPDATE_URL: [z.string().default(''), '更新地址'],
   ASSISTANT_LLM_URL: [httpUrl.optional(), '以 http:// 或 https:// 开头的绝对地址'],
   ASSISTANT_LLM_KEY: [z.string().optional(), '接口密钥'],

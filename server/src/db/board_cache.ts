@@ -45,8 +45,12 @@ export type BoardCache = ReturnType<typeof createBoardCache>;
 
 const caches = new WeakMap<Db, BoardCache>();
 
-/** One cache per open database, shared by every set of repositories over it. */
-export function boardCacheOf(db: Db): BoardCache {
+/** Keeps nothing: every read builds the board afresh (for measuring that build). */
+const NO_CACHE: BoardCache = { get: () => undefined, set: () => {}, forget: () => {} };
+
+/** One cache per open database, shared by every set of repositories over it; none when `enabled` is false. */
+export function boardCacheOf(db: Db, enabled = true): BoardCache {
+  if (!enabled) return NO_CACHE;
   let cache = caches.get(db);
   if (!cache) {
     cache = createBoardCache();

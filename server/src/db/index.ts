@@ -11,8 +11,8 @@ import { createSessionRepository } from './sessions.js';
 import { createUserRepository } from './users.js';
 
 /** Every statement is prepared here once, at start-up. */
-export function createRepositories(db: Db) {
-  const boards = boardCacheOf(db);
+export function createRepositories(db: Db, { boardCache = true } = {}) {
+  const boards = boardCacheOf(db, boardCache);
   return {
     db,
     users: createUserRepository(db),

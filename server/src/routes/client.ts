@@ -28,17 +28,19 @@ export async function registerClient(
   const pageScripts = inlineScriptHashes(join(clientDir, 'index.html'));
   // The page runs one small script of its own before its module (the preloads of a stored login);
   // the policy allows exactly that script by its hash.
-  app.addHook('onSend', async (_request, reply) => {
-    const policy = reply.getHeader('content-security-policy');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (typeof policy !== 'string' || !type.startsWith('text/html')) return;
-    const hashes = pageScripts();
-    if (hashes.length > 0) {
-      reply.header(
-        'content-security-policy',
-        policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`),
-      );
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    // Cheap for API replies: they stop at their content type.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const policy = reply.getHeader('content-security-policy');
+      const hashes = pageScripts();
+      if (typeof policy === 'string' && hashes.length > 0) {
+        reply.header(
+          'content-security-policy',
+          policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`),
+        );
+      }
     }
+    done(null, payload);
   });
 
   await app.register(fastifyStatic, {

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import { types } from 'node:util';
-import { IDEMPOTENCY_KEY_MAX_LENGTH, type RouteSpec } from '@qinghe/protocol';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_MAX_LENGTH, type RouteSpec } from '@qinghe/protocol';
 import type { FastifyReply } from 'fastify';
 import { authOf } from '../auth/hook.js';
 import type { Repositories } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import type { Handler } from './serve.js';
+
+// Node gives header names in lower case.
+const HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 
 const KEEP_MS = 24 * 3600 * 1000;
 const PURGE_EVERY_MS = 60 * 1000;
@@ -39,10 +42,13 @@ export function idempotentWrites(repos: Repositories) {
     const awaits = types.isAsyncFunction(handler);
 
     return (request, reply) => {
-      const key = request.headers['idempotency-key'];
+      const key = request.headers[HEADER];
       if (key === undefined) return handler(request, reply);
       if (typeof key !== 'string' || key.length === 0 || key.length > IDEMPOTENCY_KEY_MAX_LENGTH) {
-        throw new HttpError(400, `Idempotency-Key 无效：长度应为1到${IDEMPOTENCY_KEY_MAX_LENGTH}个字符`);
+        throw new HttpError(
+          400,
+          `${IDEMPOTENCY_KEY_HEADER} 无效：长度应为1到${IDEMPOTENCY_KEY_MAX_LENGTH}个字符`,
+        );
       }
       const userId = authOf(request).user.id;
       const now = Date.now();
@@ -54,7 +60,7 @@ export function idempotentWrites(repos: Repositories) {
       const stored = repos.idempotencyKeys.find(userId, key, now - KEEP_MS);
       if (stored !== undefined) {
         if (stored.fingerprint !== fingerprint)
-          throw new HttpError(409, '该 Idempotency-Key 已用于另一个请求');
+          throw new HttpError(409, `该 ${IDEMPOTENCY_KEY_HEADER} 已用于另一个请求`);
         return reply
           .code(stored.status)
           .type(JSON_TYPE)

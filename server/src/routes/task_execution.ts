@@ -22,16 +22,15 @@ const STATISTICS_KEYS = { total: 'total_completed', stats: 'task_stats' } as con
 
 export const taskExecutionRoutes = (ctx: AppContext) => {
   const { repos } = ctx;
-  const boards = ctx.config.boardCache ? repos.boards : null;
   return serve(taskExecutionFamily, {
     progress: async (request, reply) => {
       const userId = authOf(request).user.id;
       const date = request.query.task_date;
-      let board = boards?.get(userId, date);
+      let board = repos.boards.get(userId, date);
       if (board === undefined) {
         // Kept encoded, and compressed once per encoding: a hit then only sends bytes.
         board = { json: Buffer.from(JSON.stringify(boardOf(repos, userId, date))) };
-        boards?.set(userId, date, board);
+        repos.boards.set(userId, date, board);
       }
       reply.type('application/json; charset=utf-8');
       const encoding = encodingFor(request.headers['accept-encoding'], board.json);
