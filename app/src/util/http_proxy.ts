@@ -236,28 +236,30 @@ export const HttpProxy = {
     return reply;
   },
 
+  // Shorthands of `send`, which the service calls reach through their policies.
   get(
     path: string,
-    options: { queryParameters?: QueryParameters } & SendOptions = {},
+    { queryParameters, ...options }: { queryParameters?: QueryParameters } & SendOptions = {},
   ): Promise<GatewayResult> {
-    return (
-      HttpProxy._takeAhead(path, options.queryParameters) ?? HttpProxy._sendRequest('GET', path, options)
-    );
+    return HttpProxy.send({ method: 'GET', path, queryParameters }, options);
   },
 
-  post(path: string, options: { body?: RequestBody | null } & SendOptions = {}): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('POST', path, options);
+  post(
+    path: string,
+    { body, ...options }: { body?: RequestBody | null } & SendOptions = {},
+  ): Promise<GatewayResult> {
+    return HttpProxy.send({ method: 'POST', path, body }, options);
   },
 
   put(path: string, body: RequestBody, options: SendOptions = {}): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('PUT', path, { ...options, body });
+    return HttpProxy.send({ method: 'PUT', path, body }, options);
   },
 
   delete(
     path: string,
-    options: { queryParameters?: QueryParameters } & SendOptions = {},
+    { queryParameters, ...options }: { queryParameters?: QueryParameters } & SendOptions = {},
   ): Promise<GatewayResult> {
-    return HttpProxy._sendRequest('DELETE', path, options);
+    return HttpProxy.send({ method: 'DELETE', path, queryParameters }, options);
   },
 
   send({ method, path, ...parts }: GatewayRequest, options: SendOptions = {}): Promise<GatewayResult> {
