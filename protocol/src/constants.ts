@@ -66,3 +66,9 @@ export const AMOUNT_DIGITS = 15;
 export function roundAmount(value: number): number {
   return Number(value.toPrecision(AMOUNT_DIGITS));
 }
+
+/**
+ * Widths of the resized copies of a stored picture (`/files/:id?w=`). A request is served by the
+ * smallest of them at least as wide, so each picture has at most this many copies on disk.
+ */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
