@@ -2,7 +2,7 @@ import type { EffectDetailJson, HealthEffectSummaryJson } from '@qinghe/protocol
 import { habitItems } from '../db/habits.js';
 import type { Repositories } from '../db/index.js';
 import { addAmounts } from './amounts.js';
-import { effectsOfItem, findKnowledgeItem } from './knowledge_base.js';
+import { ELEMENT_EFFECTS, effectsOfItem, findKnowledgeItem } from './knowledge_base.js';
 
 /**
  * The knowledge item a contribution counts for: its habit item, or, when it names none, the habit's
@@ -12,9 +12,42 @@ export function effectItemOf(taskItem: string | null, habitName: string): string
   return findKnowledgeItem(taskItem ?? habitName)?.name ?? null;
 }
 
+/** The effect groups' effects in the client's display order; other effects come after them. */
+const GROUPED_EFFECTS: readonly string[] = [
+  '死亡风险',
+  '心血管疾病',
+  '癌症',
+  '脑卒中',
+  '2型糖尿病',
+  '肥胖',
+  '血脂异常',
+  '高血压',
+  '痛风',
+  '泌尿系统感染',
+  '肾结石',
+  '肝损伤',
+  '龋齿',
+  '骨质疏松',
+  '老年痴呆',
+  '认知障碍',
+  '抑郁',
+  '焦虑',
+  '睡眠障碍',
+];
+const GROUP_RANK: ReadonlyMap<string, number> = new Map(
+  GROUPED_EFFECTS.map((effect, rank) => [effect, rank]),
+);
+
+/** Effects in the groups' order, then by name (code point order, the same on every machine). */
+export function compareEffects(a: string, b: string): number {
+  const rank = (effect: string) => GROUP_RANK.get(effect) ?? GROUPED_EFFECTS.length;
+  return rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
 /**
  * Every effect the user's active habits serve, plus any effect already earned: all points, today's
- * point, the items done today and the linked items not yet done. Most points first.
+ * point, the items done today and the linked items not yet done. Most points first, then in the
+ * groups' order.
  */
 export function healthEffectsOf(
   repos: Repositories,
@@ -57,15 +90,13 @@ export function healthEffectsOf(
         unexecuted_items: [...(linked.get(effect) ?? [])].filter((item) => !doneItems.has(item)),
       };
     })
-    .sort(
-      (a, b) =>
-        b.count - a.count ||
-        b.today_count - a.today_count ||
-        (a.effect < b.effect ? -1 : a.effect > b.effect ? 1 : 0),
-    );
+    .sort((a, b) => b.count - a.count || compareEffects(a.effect, b.effect));
 }
 
-/** The items done on `day` that earned `effect`, with the amount recorded for each. */
+/**
+ * The items done on `day` that earned `effect`, one per habit and item, with the day's sum of its
+ * amounts and the elements through which the item serves the effect.
+ */
 export function effectDetailsOn(
   repos: Repositories,
   userId: string,
@@ -77,10 +108,17 @@ export function effectDetailsOn(
     if (!row.done || !effectsOfItem(row.item).includes(effect)) continue;
     details.push({
       task_item: row.item,
-      categories: [...(findKnowledgeItem(row.item)?.elements ?? [])],
+      categories: linkingElements(row.item, effect),
       contribution_value: addAmounts(row.total, 0),
       goal_unit: row.goal_unit ?? '',
     });
   }
   return details;
+}
+
+/** The item's elements that serve the effect, in the item's order. */
+function linkingElements(item: string, effect: string): string[] {
+  return (findKnowledgeItem(item)?.elements ?? []).filter((element) =>
+    ELEMENT_EFFECTS.get(element)?.some((link) => link.effect === effect),
+  );
 }

@@ -136,11 +136,58 @@ describe('health values', () => {
       );
     expect(await details('肥胖')).toEqual({
       details: [
-        { task_item: '苹果', categories: ['膳食纤维', '多酚'], contribution_value: 150.5, goal_unit: '克' },
-        { task_item: '香蕉', categories: ['钾', '膳食纤维', '镁'], contribution_value: 120, goal_unit: '克' },
+        // Only the elements through which the item serves 肥胖: not 多酚, 钾 or 镁.
+        { task_item: '苹果', categories: ['膳食纤维'], contribution_value: 150.5, goal_unit: '克' },
+        { task_item: '香蕉', categories: ['膳食纤维'], contribution_value: 120, goal_unit: '克' },
       ],
     });
-    expect((await details('高血压')).details).toHaveLength(1);
+    expect((await details('高血压')).details).toEqual([
+      { task_item: '香蕉', categories: ['钾', '镁'], contribution_value: 120, goal_unit: '克' },
+    ]);
     expect(await details('不存在的效果')).toEqual({ details: [] });
+  });
+
+  it('details keep one entry per habit and item, count a correction in the sum, and skip items never done', async () => {
+    const fruit = await habit(alice, { task_name: '吃水果', task_items: ['苹果', '香蕉'], goal_unit: '克' });
+    const snack = await habit(alice, { task_name: '加餐', task_items: ['苹果'], goal_unit: null });
+    await contribute(alice, fruit.id, 0.5, TODAY, '苹果');
+    await contribute(alice, snack.id, 2, TODAY, '苹果');
+    await contribute(alice, fruit.id, 0.25, TODAY, '苹果');
+    await contribute(alice, fruit.id, -0.25, TODAY, '苹果');
+    // A zero and a negative amount alone earn nothing and are no contribution of the day.
+    await contribute(alice, fruit.id, 0, TODAY, '香蕉');
+    await contribute(alice, fruit.id, -3, TODAY, '香蕉');
+    expect(
+      await ok(
+        call(alice, 'GET', `/task-benefit/health-effects/${encodeURIComponent('肥胖')}/today-details`),
+      ),
+    ).toEqual({
+      details: [
+        { task_item: '苹果', categories: ['膳食纤维'], contribution_value: 0.5, goal_unit: '克' },
+        { task_item: '苹果', categories: ['膳食纤维'], contribution_value: 2, goal_unit: '' },
+      ],
+    });
+    const summary = (await effects()).health_effects.find((e) => e.effect === '高血压');
+    expect(summary).toMatchObject({ count: 0, today_count: 0, task_items: [], unexecuted_items: ['香蕉'] });
+  });
+
+  it('orders effects by points, then as the effect groups list them, then by name', async () => {
+    // 晒太阳 serves 骨质疏松, 抑郁 and 睡眠障碍 (groups 器官健康, 心理健康); 戒烟 five effects.
+    const sun = await habit(alice, { task_name: '晒太阳' });
+    const smoke = await habit(alice, { task_name: '戒烟' });
+    await contribute(alice, sun.id, 1, YESTERDAY);
+    await contribute(alice, sun.id, 1, TODAY);
+    await contribute(alice, smoke.id, 1, TODAY);
+    const order = (await effects()).health_effects.map((e) => [e.effect, e.count]);
+    expect(order).toEqual([
+      ['骨质疏松', 2],
+      ['抑郁', 2],
+      ['睡眠障碍', 2],
+      ['死亡风险', 1],
+      ['心血管疾病', 1],
+      ['癌症', 1],
+      ['脑卒中', 1],
+      ['2型糖尿病', 1],
+    ]);
   });
 });
