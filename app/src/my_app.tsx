@@ -1,5 +1,5 @@
 import './components/components.css';
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateProvider } from './components/app_state_context';
 import { ErrorBoundary } from './components/error_boundary';
 import { AppNavigator } from './components/navigator';
@@ -11,6 +11,11 @@ import { Routes } from './page/routes';
 import { platform } from './platform';
 import { SplashScreen } from './splash_screen';
 import { afterNextFrame, markFirstFrameDrawn } from './util/frame';
+
+// The assistant is drawn only after login and its button only 2 s later: it stays out of the first chunk.
+const HealthAssistantPage = lazy(() =>
+  import('./page/chat/health_assistant_page').then((m) => ({ default: m.HealthAssistantPage })),
+);
 
 /** Read by the start-up benchmark: the first screen takes taps from here on. */
 export const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
@@ -48,7 +53,17 @@ export function MyApp({ appState, mainPage }: { appState: AppState; mainPage?: R
       <div className="qx-app">
         <ErrorBoundary>
           <AppNavigator initialPage={firstPage} />
-          {appState.isLoggedIn && <div className="qx-assistant-layer" />}
+          {appState.isLoggedIn && (
+            <div className="qx-assistant-layer">
+              <Suspense fallback={null}>
+                <HealthAssistantPage
+                  hasUnreadReminders={appState.hasUnreadReminders}
+                  onReminders={() => void appState.checkUnreadReminders()}
+                  assistantKey={appState.assistantKey}
+                />
+              </Suspense>
+            </div>
+          )}
           <OverlayHost>
             <SnackBarHost />
           </OverlayHost>

@@ -12,7 +12,7 @@ import {
   nextFrame,
 } from '../../test/fake_server';
 import type { LogRecord } from '../../util/logger';
-import { ANALYSIS_TIMEOUT_MS, EditTaskModel } from './edit_task_model';
+import { ANALYSIS_TIMEOUT_MS, EditTaskModel, reminderLabel } from './edit_task_model';
 
 const CATEGORIES = '/user-category/categories/task';
 const TASKS = '/task-manage/tasks';
@@ -181,6 +181,31 @@ describe('reminder options follow the frequency', () => {
     model.setFrequency(to);
     expect(model.getState()).toMatchObject({ frequency: to, reminder: kept });
     expect(model.getState().reminderOptions).toHaveLength(options);
+  });
+
+  it('the selector sets a reminder of the options or none, and the save sends it', async () => {
+    const model = await loadedModel('t1', taskJson({ frequency: 'weekly', reminder: 6 }));
+    model.setReminder(8);
+    expect(model.getState().reminder).toBe(6);
+    model.setReminder(3);
+    await model.save();
+    model.setReminder(null);
+    expect(model.getState().reminder).toBeNull();
+    const put = server.to(`${TASKS}/t1`).find((r) => r.method === 'PUT');
+    expect(JSON.parse(String(put?.body)).reminder).toBe(3);
+  });
+
+  it.each([
+    ['daily', 21, '每天 21:00'],
+    ['daily', 7, '每天 07:00'],
+    ['weekly', 1, '每周一'],
+    ['weekly', 3, '每周三'],
+    ['weekly', 7, '每周日'],
+    ['monthly', 15, '每月15日'],
+    ['monthly', 31, '每月31日'],
+    ['daily', null, '不提醒'],
+  ])('%s reminder %s reads %s', (frequency, reminder, label) => {
+    expect(reminderLabel(frequency, reminder)).toBe(label);
   });
 
   it('a frequency without reminders keeps the options of the one before', async () => {

@@ -57,6 +57,17 @@ function reminderOptionsOf(frequency: string): number[] | null {
   return Array.from({ length: REMINDER_RANGE[frequency] }, (_, i) => i + 1);
 }
 
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
+
+/** The text of a reminder of a frequency: "每天 21:00", "每周三" (1 = Monday), "每月15日"; "不提醒" for none. */
+export function reminderLabel(frequency: string, reminder: number | null): string {
+  if (reminder === null) return '不提醒';
+  if (frequency === 'daily') return `每天 ${String(reminder).padStart(2, '0')}:00`;
+  if (frequency === 'weekly') return `每周${WEEKDAYS[reminder - 1] ?? reminder}`;
+  if (frequency === 'monthly') return `每月${reminder}日`;
+  return String(reminder);
+}
+
 export interface EditTaskSnapshot {
   name: string;
   goal: string;
@@ -68,7 +79,7 @@ export interface EditTaskSnapshot {
   categories: readonly UserCategory[];
   selectedCategory: UserCategory | null;
   loadedTask: TaskInfo | null;
-  /** Carried from the loaded habit or the analysis; the page has no control for it. */
+  /** From the loaded habit, the analysis or the "提醒" selector. */
   reminder: number | null;
   reminderOptions: readonly number[];
   /** Loading or saving. */
@@ -202,6 +213,12 @@ export class EditTaskModel extends StateStore<EditTaskSnapshot> {
   setFrequency(frequency: string): void {
     this.setState({ frequency });
     this.updateReminderOptions();
+  }
+
+  /** The "提醒" selector: one of the reminder options, or null for none. */
+  setReminder(reminder: number | null): void {
+    if (reminder !== null && !this.getState().reminderOptions.includes(reminder)) return;
+    this.setState({ reminder });
   }
 
   selectCategory(selectedCategory: UserCategory | null): void {

@@ -19,7 +19,7 @@ import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { UserCategory } from '../../model/user/user_category_model';
 import { Routes } from '../routes';
-import { EditTaskModel, FREQUENCIES } from './edit_task_model';
+import { EditTaskModel, FREQUENCIES, reminderLabel } from './edit_task_model';
 import { showSmartCustomiseDialog } from './edit_task_page/smart_customise_dialog';
 
 interface ItemSheetTexts {
@@ -242,6 +242,23 @@ export function EditTaskPage({ taskId }: { taskId?: string }) {
               </button>
             ))}
           </div>
+          <label className="qx-selector-field qx-edit-task__reminder">
+            <span className="qx-selector-field__label text-bodyMedium">提醒</span>
+            <select
+              className="qx-edit-task__reminder-select"
+              value={state.reminder === null ? '' : String(state.reminder)}
+              onChange={(event) =>
+                model.setReminder(event.target.value === '' ? null : Number(event.target.value))
+              }
+            >
+              <option value="">{reminderLabel(state.frequency, null)}</option>
+              {state.reminderOptions.map((option) => (
+                <option key={option} value={String(option)}>
+                  {reminderLabel(state.frequency, option)}
+                </option>
+              ))}
+            </select>
+          </label>
         </section>
 
         <section className="qx-card qx-edit-task__card">
