@@ -15,6 +15,13 @@ export const presignReply = z.object({
 
 export const fileParams = z.object({ fileId: text() });
 
+// The width is read by the handler, which answers 400 with its own message for a bad one.
+export const fileQuery = z.object({
+  w: text()
+    .optional()
+    .meta({ description: '图片的显示宽度（像素）；返回不窄于它的最小预设宽度的缩小副本，绝不放大' }),
+});
+
 // The signature is checked by the handler, which answers 403 for a missing or wrong one.
 export const uploadQuery = z.object({ expires: text().optional(), signature: text().optional() });
 
@@ -50,9 +57,10 @@ export const uploadFamily = family('upload', '文件上传', {
   file: {
     method: 'GET',
     path: '/files/:fileId',
-    summary: '已上传的文件，无需令牌',
+    summary: '已上传的文件，无需令牌；支持 Range、ETag，图片可带 w 取缩小副本',
     auth: false,
     params: fileParams,
+    query: fileQuery,
     produces: '*/*',
   },
 });

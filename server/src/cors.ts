@@ -13,11 +13,13 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     reply.header('vary', 'Origin');
     if (!allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
+    // The video player seeks with Range and reads where the answer's bytes lie.
+    reply.header('access-control-expose-headers', 'Content-Range, Accept-Ranges, Content-Length, ETag');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, Idempotency-Key, Range')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { type FileHandle, open, rename, rm } from 'node:fs/promises';
+import { copyFile, type FileHandle, link, open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
+import { PICTURE_WIDTHS } from '@qinghe/protocol/constants';
 import type { DataPaths } from './data_dir.js';
 
 export type Received =
@@ -18,6 +19,31 @@ export type Received =
  */
 export function createFileStore(paths: DataPaths) {
   const finalPath = (fileId: string) => join(paths.files, fileId);
+  // Resized copies sit beside their original: "<id>.w<width>".
+  const variantPath = (fileId: string, width: number) => join(paths.files, `${fileId}.w${width}`);
+  const making = new Map<string, Promise<void>>();
+
+  const openOrNull = async (path: string): Promise<FileHandle | null> => {
+    try {
+      return await open(path, 'r');
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
+      throw error;
+    }
+  };
+
+  /** Writes the copy under a temporary name first, so a reader never sees half of it. */
+  const keepVariant = async (fileId: string, width: number, bytes: Buffer | null) => {
+    const tmpPath = join(paths.tmp, randomUUID());
+    try {
+      if (bytes !== null) await writeFile(tmpPath, bytes, { flag: 'wx', mode: 0o600 });
+      // No smaller copy: the original itself, linked without a second copy of its bytes.
+      else await link(finalPath(fileId), tmpPath).catch(() => copyFile(finalPath(fileId), tmpPath));
+      await rename(tmpPath, variantPath(fileId, width));
+    } finally {
+      await rm(tmpPath, { force: true });
+    }
+  };
 
   return {
     /**
@@ -83,17 +109,44 @@ export function createFileStore(paths: DataPaths) {
     discard: (path: string) => rm(path, { force: true }),
 
     /** The stored file, or null when it is not on disk. */
-    async open(fileId: string): Promise<FileHandle | null> {
-      try {
-        return await open(finalPath(fileId), 'r');
-      } catch (error) {
-        if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
-        throw error;
+    open: (fileId: string) => openOrNull(finalPath(fileId)),
+
+    /**
+     * The copy of a stored file at one of the preset widths, made by `make` from the original's
+     * path on first demand and kept. `make` answers null when the original itself is the copy
+     * (not wider, or not readable as a picture). Requests that arrive while the copy is being made
+     * wait for that one making; null when the original is not on disk.
+     */
+    async variant(
+      fileId: string,
+      width: number,
+      make: (originalPath: string) => Promise<Buffer | null>,
+    ): Promise<FileHandle | null> {
+      const ready = await openOrNull(variantPath(fileId, width));
+      if (ready !== null) return ready;
+      const key = `${fileId}.w${width}`;
+      let pending = making.get(key);
+      if (pending === undefined) {
+        pending = (async () => {
+          const original = await openOrNull(finalPath(fileId));
+          if (original === null) return;
+          await original.close();
+          await keepVariant(fileId, width, await make(finalPath(fileId)));
+        })().finally(() => making.delete(key));
+        making.set(key, pending);
       }
+      await pending;
+      return openOrNull(variantPath(fileId, width));
     },
 
+    /** Removes stored files together with their resized copies. */
     async removeMany(fileIds: readonly string[]): Promise<void> {
-      await Promise.all(fileIds.map((id) => rm(finalPath(id), { force: true })));
+      await Promise.all(
+        fileIds.flatMap((id) => [
+          rm(finalPath(id), { force: true }),
+          ...PICTURE_WIDTHS.map((width) => rm(variantPath(id, width), { force: true })),
+        ]),
+      );
     },
   };
 }

@@ -59,6 +59,8 @@ export interface CompressOptions {
   /** The picture is shrunk (never enlarged, aspect kept) to fit inside this box. */
   maxWidth?: number;
   maxHeight?: number;
+  /** The picture is shrunk (never enlarged, aspect kept) until its shorter side is this long. */
+  shortSide?: number;
   /** Name of the JPEG written into the temporary directory; an existing file is replaced. */
   targetName: string;
 }

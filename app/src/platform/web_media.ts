@@ -104,82 +104,25 @@ export function fitScale(size: ImageSize, maxWidth?: number, maxHeight?: number)
   return Math.min(1, (maxWidth ?? Infinity) / size.width, (maxHeight ?? Infinity) / size.height);
 }
 
-function encodeJpeg(
-  source: CanvasImageSource,
-  width: number,
-  height: number,
-  quality: number,
-): Promise<Blob | null> {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width));
-  canvas.height = Math.max(1, Math.round(height));
-  const context = canvas.getContext('2d');
-  if (!context) return Promise.resolve(null);
-  context.drawImage(source, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
-}
-
-async function decodeBitmap(source: LocalFile): Promise<ImageBitmap> {
-  return createImageBitmap(toBlob(await source.readBytes()));
-}
-
-function waitFor(target: EventTarget, event: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const done = (ok: boolean) => () => {
-      target.removeEventListener(event, onEvent);
-      target.removeEventListener('error', onError);
-      resolve(ok);
-    };
-    const onEvent = done(true);
-    const onError = done(false);
-    target.addEventListener(event, onEvent);
-    target.addEventListener('error', onError);
-  });
-}
-
-/** Canvas-based picture work; the Android WebView does the same, so both builds share it. */
+/**
+ * Canvas-based picture work; the Android WebView does the same, so both builds share it. Its code
+ * loads with the first picture to work on, not with the first screen.
+ */
 export function createImageTools(temp: TempFiles): ImageTools {
+  const work = () => import('./web_picture_work');
   return {
     async compress(source: LocalFile, options: CompressOptions) {
-      let bitmap: ImageBitmap;
-      try {
-        bitmap = await decodeBitmap(source);
-      } catch {
-        return null;
-      }
-      try {
-        const scale = fitScale(bitmap, options.maxWidth, options.maxHeight);
-        const jpeg = await encodeJpeg(bitmap, bitmap.width * scale, bitmap.height * scale, options.quality);
-        return jpeg ? temp.write(options.targetName, jpeg) : null;
-      } finally {
-        bitmap.close();
-      }
+      const { compressToJpeg } = await work();
+      const jpeg = await compressToJpeg(toBlob(await source.readBytes()), options);
+      return jpeg ? temp.write(options.targetName, jpeg) : null;
     },
 
     async decodeSize(source) {
-      const bitmap = await decodeBitmap(source);
-      const size = { width: bitmap.width, height: bitmap.height };
-      bitmap.close();
-      return size;
+      return (await work()).decodeSize(toBlob(await source.readBytes()));
     },
 
-    async videoFrame(source, { timeMs, quality, maxWidth }) {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.preload = 'auto';
-      video.src = source.url();
-      try {
-        if (!(await waitFor(video, 'loadeddata'))) return null;
-        const seeked = waitFor(video, 'seeked');
-        video.currentTime = timeMs / 1000;
-        if (!(await seeked) || video.videoWidth === 0) return null;
-        const scale = fitScale({ width: video.videoWidth, height: video.videoHeight }, maxWidth);
-        return await encodeJpeg(video, video.videoWidth * scale, video.videoHeight * scale, quality);
-      } finally {
-        video.removeAttribute('src');
-        video.load();
-      }
+    async videoFrame(source, options) {
+      return (await work()).videoFrame(source.url(), options);
     },
   };
 }

@@ -78,3 +78,13 @@ export async function detectRefusal(call: GatewayRequest): Promise<void> {
 export function resultOf(call: GatewayRequest): Promise<GatewayResult> {
   return HttpProxy.send(call);
 }
+
+/**
+ * A read whose page reports every failure itself: the reply object, or a failure with the server's
+ * message (which the gateway then does not show), or "服务器无响应" without an answer.
+ */
+export async function expectAcceptedObject<R>(call: GatewayRequest, what = REPLY): Promise<Wire<R>> {
+  const result = await HttpProxy.send(call, { reportsRefusal: true });
+  failUnlessAccepted(result);
+  return asObject(result, what);
+}

@@ -1,5 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import { PICTURE_WIDTHS } from '@qinghe/protocol/constants';
+import sharp, { type Sharp } from 'sharp';
 import { nowSeconds, safeEqual } from '../auth/tokens.js';
 import { type Config, normaliseHost } from '../config.js';
 import type { AppContext } from '../context.js';
@@ -121,4 +123,78 @@ export async function acceptUpload(
     ctx.repos.files.releaseGrant(fileId);
     throw error;
   }
+}
+
+// Pictures that get resized copies; animated GIFs and videos are always served whole.
+const RESIZED_FORMATS = {
+  'image/jpeg': (image: Sharp) => image.jpeg({ quality: 80, progressive: true }),
+  'image/png': (image: Sharp) => image.png({ compressionLevel: 9, adaptiveFiltering: true }),
+  'image/webp': (image: Sharp) => image.webp({ quality: 80 }),
+} as const satisfies Record<string, (image: Sharp) => Sharp>;
+
+export const isResizable = (mime: string): mime is keyof typeof RESIZED_FORMATS => mime in RESIZED_FORMATS;
+
+const LARGEST_WIDTH = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+
+/**
+ * The preset width for a "w" parameter: the smallest one at least as wide, the largest for
+ * anything wider; undefined without a parameter, null for one that is not a positive integer.
+ */
+export function presetWidth(w: string | undefined): number | undefined | null {
+  if (w === undefined) return undefined;
+  if (!/^\d{1,6}$/.test(w) || Number(w) < 1) return null;
+  const wanted = Number(w);
+  return PICTURE_WIDTHS.find((width) => width >= wanted) ?? LARGEST_WIDTH;
+}
+
+/**
+ * Makes the copy of a picture `width` pixels wide in the original's format, upright; null when
+ * the original is not wider (it is then its own copy) or cannot be read as a picture.
+ */
+export async function resizePicture(
+  originalPath: string,
+  mime: string,
+  width: number,
+): Promise<Buffer | null> {
+  if (!isResizable(mime)) return null;
+  try {
+    const meta = await sharp(originalPath).metadata();
+    const shownWidth = meta.autoOrient?.width ?? meta.width;
+    if (shownWidth === undefined || shownWidth <= width) return null;
+    return await RESIZED_FORMATS[mime](sharp(originalPath).autoOrient().resize({ width })).toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/** The byte range a Range header asks for. */
+export type ByteRange = { start: number; end: number };
+
+/**
+ * Reads a single-range "bytes=" header against a file of `size` bytes: the range, 'unsatisfiable',
+ * or null when the header is to be ignored (absent, another unit, several ranges, malformed).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null) return null;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => bare(tag) === bare(etag));
 }

@@ -1,7 +1,18 @@
 import { uploadFamily } from '@qinghe/protocol';
 import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { acceptUpload, baseUrlOf, fileUrl, isFileId, presign } from '../domain/uploads.js';
+import {
+  acceptUpload,
+  baseUrlOf,
+  etagMatches,
+  fileUrl,
+  isFileId,
+  isResizable,
+  parseRange,
+  presetWidth,
+  presign,
+  resizePicture,
+} from '../domain/uploads.js';
 import { HttpError } from '../errors.js';
 import { serve } from './serve.js';
 
@@ -39,15 +50,56 @@ export const uploadRoutes = (ctx: AppContext) =>
 
     file: async (request, reply) => {
       const { fileId } = request.params;
+      const width = presetWidth(request.query.w);
+      if (width === null) throw new HttpError(400, '图片宽度无效：w 须为正整数');
       const file = isFileId(fileId) ? ctx.repos.files.findFile(fileId) : undefined;
-      const handle = file === undefined ? null : await ctx.store.open(fileId);
+      // A width on a video or a GIF is ignored: those are served whole.
+      const sized = width !== undefined && file !== undefined && isResizable(file.mime) ? width : undefined;
+      const handle =
+        file === undefined
+          ? null
+          : sized === undefined
+            ? await ctx.store.open(fileId)
+            : await ctx.store.variant(fileId, sized, (path) => resizePicture(path, file.mime, sized));
       if (file === undefined || handle === null) throw new HttpError(404, '文件不存在');
+      // Stored files never change, so neither do their copies: the address names the bytes.
+      const etag = `"${sized === undefined ? fileId : `${fileId}-w${sized}`}"`;
       // Any origin may show it: the packaged app's is another one.
-      return reply
+      reply
         .type(file.mime)
-        .header('content-length', file.size)
+        .header('etag', etag)
+        .header('accept-ranges', 'bytes')
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(handle.createReadStream());
+        .header('cross-origin-resource-policy', 'cross-origin');
+      if (etagMatches(request.headers['if-none-match'], etag)) {
+        await handle.close();
+        return reply.code(304).send();
+      }
+      let size: number;
+      try {
+        size = (await handle.stat()).size;
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      const ifRange = request.headers['if-range'];
+      const range =
+        ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, size) : null;
+      if (range === 'unsatisfiable') {
+        await handle.close();
+        return reply
+          .code(416)
+          .type('application/json; charset=utf-8')
+          .header('content-range', `bytes */${size}`)
+          .send({ message: '请求的范围无效' });
+      }
+      if (range === null) {
+        return reply.header('content-length', size).send(handle.createReadStream());
+      }
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(handle.createReadStream({ start: range.start, end: range.end }));
     },
   });

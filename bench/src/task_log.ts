@@ -1,0 +1,367 @@
+// Journal: a list of 200 notes with 600 pictures scrolled from top to bottom on a CPU throttled 4×,
+// counting dropped frames, with every thumbnail a real JPEG of the width its address asks for; and the
+// editor compressing a 4000×3000 JPEG on save, timing every frame the editor draws meanwhile. The API
+// is faked by request routing, so only the client's work is measured.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+import { boardFixture } from './board';
+import { median, type Report, serveStatic } from './lib';
+
+const ROUNDS = 3;
+const CPU_THROTTLING = 4;
+const NOTES = 200;
+const PICTURES_PER_NOTE = 3;
+const PAGE_SIZE = 20;
+const SCROLL_SPEED = 2400;
+const VIEWPORT = { width: 390, height: 844 };
+const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
+/** Distinct pictures; the thumbnails cycle through them. */
+const ARTWORKS = 24;
+const EDITOR_FRAME_BUDGET_MS = 50;
+
+function fakeJwt(): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'bench', exp: 4_102_444_800 })}.c2ln`;
+}
+
+/** Soft blobs of colour, as a photo compresses: random pixels made smooth by enlarging them. */
+async function photo(width: number, height: number, seed: number): Promise<Buffer> {
+  const small = Buffer.alloc(40 * 30 * 3);
+  let state = seed + 1;
+  for (let i = 0; i < small.length; i += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    small[i] = state >>> 24;
+  }
+  return sharp(small, { raw: { width: 40, height: 30, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** Random pixels: the worst case for the quality steps, which then run down several passes. */
+async function noisePhoto(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = 99;
+  for (let i = 0; i < pixels.length; i += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    pixels[i] = state >>> 24;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+const TIME = '2026-06-01T08:00:00.000Z';
+
+function note(index: number, origin: string): object {
+  // Five notes a day, newest first.
+  const day = new Date(2026, 5, 28 - Math.floor(index / 5), 20 - (index % 5) * 2, 15);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const logDate = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}T${pad(day.getHours())}:${pad(day.getMinutes())}:00.000`;
+  const ids = Array.from({ length: PICTURES_PER_NOTE }, (_, p) => `f${index * PICTURES_PER_NOTE + p}`);
+  return {
+    _id: `n${index}`,
+    user_id: 'bench',
+    log_content: `第${index + 1}条笔记：${index % 3 === 0 ? '今天跑了五公里，配速比上周快了一些，晚饭吃了很多蔬菜。\n睡前喝了一杯温水。' : '按时喝水'}`,
+    log_date: logDate,
+    created_time: TIME,
+    last_modified: TIME,
+    image_urls: ids.map((id) => `${origin}/files/${id}`),
+    image_file_ids: ids,
+  };
+}
+
+interface Served {
+  pictures: number;
+  withoutWidth: number;
+  largestBytes: number;
+}
+
+/** A page on the app whose journal requests the bench answers. */
+class FakeJournal {
+  readonly served: Served = { pictures: 0, withoutWidth: 0, largestBytes: 0 };
+  private readonly sized = new Map<string, Promise<Buffer>>();
+  /** Set while the editor's save is measured: called with the time of the presign request. */
+  onPresign: ((at: number) => void) | null = null;
+
+  private constructor(
+    readonly page: Page,
+    private readonly origin: string,
+  ) {}
+
+  static async open(browser: Browser, url: string, throttle: boolean): Promise<FakeJournal> {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    await context.addInitScript((access) => {
+      localStorage.setItem('qhxj.pref.isLoggedIn', 'true');
+      localStorage.setItem('qhxj.secure.access_token', access);
+      localStorage.setItem('qhxj.secure.refresh_token', 'bench');
+      localStorage.setItem('qhxj.pref.has_shown_image_permission_tip', 'true');
+      // Counts the workers the page starts.
+      const NativeWorker = window.Worker;
+      (window as unknown as { workersStarted: number }).workersStarted = 0;
+      window.Worker = class extends NativeWorker {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          (window as unknown as { workersStarted: number }).workersStarted += 1;
+        }
+      };
+    }, fakeJwt());
+    const page = await context.newPage();
+    const fake = new FakeJournal(page, new URL(url).origin);
+    await context.route(
+      (target) => !/^\/(assets\/|config\/|index\.html$|$)/.test(target.pathname),
+      (route) => fake.answer(route),
+    );
+    if (throttle) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    }
+    await page.goto(url);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_READY);
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
+    await page.getByRole('banner').getByText('笔记', { exact: true }).waitFor();
+    return fake;
+  }
+
+  private picture(id: number, width: number): Promise<Buffer> {
+    const key = `${id % ARTWORKS}:${width}`;
+    let bytes = this.sized.get(key);
+    if (!bytes) {
+      bytes = photo(width, width, id % ARTWORKS);
+      this.sized.set(key, bytes);
+    }
+    return bytes;
+  }
+
+  private async answer(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const path = url.pathname;
+    if (path.startsWith('/files/')) {
+      const width = Number(url.searchParams.get('w') ?? 1280);
+      if (!url.searchParams.has('w')) this.served.withoutWidth += 1;
+      const body = await this.picture(Number(path.slice('/files/f'.length)), width);
+      this.served.pictures += 1;
+      this.served.largestBytes = Math.max(this.served.largestBytes, body.length);
+      await route.fulfill({ status: 200, contentType: 'image/jpeg', body });
+      return;
+    }
+    if (path === '/task-log/list') {
+      const page = Number(url.searchParams.get('page'));
+      const from = (page - 1) * PAGE_SIZE;
+      const count = Math.max(0, Math.min(PAGE_SIZE, NOTES - from));
+      const logs = Array.from({ length: count }, (_, i) => note(from + i, this.origin));
+      await route.fulfill({ status: 200, json: { task_logs: logs } });
+      return;
+    }
+    if (path === '/upload/presigned') {
+      this.onPresign?.(Date.now());
+      await route.fulfill({
+        status: 200,
+        json: { file_id: 'up1', presigned_url: `${this.origin}/upload/put/up1?signature=x` },
+      });
+      return;
+    }
+    const replies: Record<string, unknown> = {
+      '/task-execution/progress': boardFixture().slice(0, 1),
+      '/task-execution/completion-statistics': { total_completed: 0, task_stats: {} },
+      '/task-benefit/user-health-effects/today-total': { total: 0 },
+      '/health-assistant/reminders/check': { has_unread_reminders: false },
+      '/version/check': { current_version: '1.0.0', force_update: false, update_url: '' },
+      '/task-log/available-months': { available_months: [{ year: 2026, month: 6 }] },
+      '/upload/put/up1': { status: 'success', file_id: 'up1', url: `${this.origin}/files/up1` },
+      '/task-log/create': { status: 'success' },
+    };
+    const reply = replies[path];
+    await route.fulfill(
+      reply === undefined ? { status: 404, json: { message: '无此路径' } } : { status: 200, json: reply },
+    );
+  }
+
+  /** Scrolls to the end until the list has every page. */
+  async loadEveryPage(): Promise<number> {
+    for (;;) {
+      if ((await this.page.getByText('没有更多数据了').count()) > 0)
+        return this.page.locator('.qx-log-card').count();
+      await this.page.locator('.qx-content').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+      await this.page.waitForTimeout(150);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.page.context().close();
+  }
+}
+
+interface ScrollResult {
+  frames: number;
+  dropped: number;
+  frameMs: number;
+  distance: number;
+}
+
+/** Scrolls the list top to bottom at a steady speed, moved by the page frame by frame, timing every frame. */
+async function scrollList(page: Page): Promise<ScrollResult> {
+  const idle = (await page.evaluate(`new Promise((done) => {
+    const times = [];
+    const tick = (t) => {
+      times.push(t);
+      if (times.length < 61) requestAnimationFrame(tick);
+      else done(times);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+  const frameMs = median(idle.slice(1).map((t, i) => t - (idle[i] as number)));
+  const { times, distance, reached } = (await page.evaluate(`new Promise((done) => {
+    const scroller = document.querySelector('.qx-content');
+    scroller.scrollTop = 0;
+    const distance = scroller.scrollHeight - scroller.clientHeight;
+    const times = [];
+    let start = null;
+    const tick = (t) => {
+      if (start === null) start = t;
+      times.push(t);
+      const top = Math.min(distance, (${SCROLL_SPEED} * (t - start)) / 1000);
+      scroller.scrollTop = top;
+      if (top < distance) requestAnimationFrame(tick);
+      else done({ times, distance, reached: scroller.scrollTop });
+    };
+    requestAnimationFrame(tick);
+  })`)) as { times: number[]; distance: number; reached: number };
+  if (reached < distance - 1) throw new Error(`the scroll stopped at ${reached} of ${distance} px`);
+  const intervals = times.slice(1).map((t, i) => t - (times[i] as number));
+  let dropped = 0;
+  for (const interval of intervals) {
+    if (interval > frameMs * 1.5) dropped += Math.round(interval / frameMs) - 1;
+  }
+  return { frames: intervals.length + dropped, dropped, frameMs, distance };
+}
+
+interface CompressionResult {
+  /** From the tap on save to the upload's presign request: reading, decoding, scaling, encoding. */
+  compressMs: number;
+  longestFrameMs: number;
+  frames: number;
+  workers: number;
+}
+
+/** Picks `file` in a new note, taps save and times the editor's frames until the upload begins. */
+async function measureCompression(fake: FakeJournal, file: string): Promise<CompressionResult> {
+  const { page } = fake;
+  await page.getByRole('button', { name: '写笔记' }).click();
+  await page.getByLabel('笔记内容').fill('压缩测试');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles([file]);
+  await page.locator('.qx-log-edit__cell img').waitFor();
+  await page.waitForTimeout(500);
+  const presigned = new Promise<number>((resolve) => (fake.onPresign = resolve));
+  await page.evaluate(`(() => {
+    window.editorFrames = [];
+    window.editorFramesDone = false;
+    const tick = (t) => {
+      window.editorFrames.push(t);
+      if (!window.editorFramesDone) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const tapped = Date.now();
+  await page.getByRole('button', { name: '保存' }).click();
+  const at = await presigned;
+  fake.onPresign = null;
+  const frames = (await page.evaluate(`(() => {
+    window.editorFramesDone = true;
+    return window.editorFrames;
+  })()`)) as number[];
+  await page.locator('.qx-log-edit').waitFor({ state: 'detached' });
+  const intervals = frames.slice(1).map((t, i) => t - (frames[i] as number));
+  const workers = (await page.evaluate('window.workersStarted')) as number;
+  return {
+    compressMs: at - tapped,
+    longestFrameMs: Math.max(...intervals),
+    frames: intervals.length,
+    workers,
+  };
+}
+
+export async function taskLog(report: Report, browser: Browser, appDist: string): Promise<void> {
+  console.log(
+    `# task log: ${NOTES} notes with ${NOTES * PICTURES_PER_NOTE} pictures, ${VIEWPORT.width}x${VIEWPORT.height} at 2x, CPU throttled ${CPU_THROTTLING}x; compressing 4000x3000 JPEGs unthrottled and (photoThrottled) at 4x; median of ${ROUNDS}`,
+  );
+  const site = await serveStatic(appDist);
+  const dir = mkdtempSync(join(tmpdir(), 'qhxj-bench-journal-'));
+  const photoPath = join(dir, 'photo.jpg');
+  const noisePath = join(dir, 'noise.jpg');
+  writeFileSync(photoPath, await photo(4000, 3000, 5));
+  writeFileSync(noisePath, await noisePhoto(4000, 3000));
+  const scrolls: ScrollResult[] = [];
+  const served: Served[] = [];
+  const compressions: Record<'photo' | 'noise' | 'photoThrottled', CompressionResult[]> = {
+    photo: [],
+    noise: [],
+    photoThrottled: [],
+  };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const fake = await FakeJournal.open(browser, site.url, true);
+      try {
+        const listed = await fake.loadEveryPage();
+        if (listed !== NOTES) throw new Error(`${listed} notes listed, ${NOTES} expected`);
+        await fake.page.waitForTimeout(1500);
+        scrolls.push(await scrollList(fake.page));
+        served.push({ ...fake.served });
+        if (fake.served.withoutWidth > 0)
+          throw new Error(`${fake.served.withoutWidth} thumbnails without a width`);
+      } finally {
+        await fake.close();
+      }
+      const editor = await FakeJournal.open(browser, site.url, false);
+      try {
+        compressions.photo.push(await measureCompression(editor, photoPath));
+        compressions.noise.push(await measureCompression(editor, noisePath));
+      } finally {
+        await editor.close();
+      }
+      const slow = await FakeJournal.open(browser, site.url, true);
+      try {
+        compressions.photoThrottled.push(await measureCompression(slow, photoPath));
+      } finally {
+        await slow.close();
+      }
+    }
+  } finally {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const droppedShare = scrolls.map((scroll) => (scroll.dropped / scroll.frames) * 100);
+  report.figure('taskLog.list.scroll.dropped', median(droppedShare), '%', 1);
+  report.figure('taskLog.list.thumbnail.largest', median(served.map((s) => s.largestBytes)) / 1024, 'KiB', 0);
+  for (const kind of ['photo', 'noise', 'photoThrottled'] as const) {
+    const runs = compressions[kind];
+    report.figure(`taskLog.compress.${kind}.median`, median(runs.map((r) => r.compressMs)), 'ms', 0);
+    const longest = Math.max(...runs.map((r) => r.longestFrameMs));
+    report.figure(`taskLog.compress.${kind}.longestFrame`, longest, 'ms', 1);
+    if (runs.some((r) => r.workers === 0))
+      console.log(`# ${kind}: compressed on the page's thread (no worker)`);
+    if (longest >= EDITOR_FRAME_BUDGET_MS) console.log(`# ${kind}: a frame took ${longest.toFixed(1)} ms`);
+  }
+  report.raw.taskLog = {
+    rounds: ROUNDS,
+    cpuThrottling: CPU_THROTTLING,
+    notes: NOTES,
+    pictures: NOTES * PICTURES_PER_NOTE,
+    scrollSpeedPxPerS: SCROLL_SPEED,
+    scrolls,
+    served,
+    compressions,
+  };
+}
