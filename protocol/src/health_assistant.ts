@@ -64,7 +64,7 @@ export const healthAssistantFamily = family('health_assistant', '健康助理', 
   chat: {
     method: 'POST',
     path: '/health-assistant/chat',
-    summary: '向助理发一条消息（暂未开放，回复 501）',
+    summary: '向助理发一条消息，回复 Markdown（无 HTML、无图片，链接只用 http/https）',
     auth: true,
     body: chatBody,
     reply: chatReply,

@@ -17,10 +17,21 @@ export interface NewChatMessage {
   is_remind: boolean;
 }
 
+type Pair = [question: NewChatMessage, reply: NewChatMessage];
+
+export interface PeriodRow {
+  period_start: string;
+  total: number;
+}
+
 export function createChatRepository(db: Db) {
   const insert = db.prepare<[string, ChatUserType, string, string, number, number, string]>(
     `INSERT INTO chat_messages (user_id, user_type, content, message_time, is_remind, is_read, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertTwo = db.prepare<[...row: unknown[]]>(
+    `INSERT INTO chat_messages (user_id, user_type, content, message_time, is_remind, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?)`,
   );
   const page = db.prepare<[string, number, number], ChatMessageRow>(
     `SELECT user_type, content, message_time, is_remind FROM chat_messages
@@ -34,6 +45,50 @@ export function createChatRepository(db: Db) {
   const markRead = db.prepare<[string]>(
     'UPDATE chat_messages SET is_read = 1 WHERE user_id = ? AND is_remind = 1 AND is_read = 0',
   );
+  const claimReminder = db.prepare<[string, string]>(
+    'INSERT OR IGNORE INTO habit_reminders (habit_id, period_start) VALUES (?, ?)',
+  );
+  const periods = db.prepare<[string, string, number], PeriodRow>(
+    `SELECT period_start, total FROM period_totals
+     WHERE habit_id = ? AND period_start <= ? ORDER BY period_start DESC LIMIT ?`,
+  );
+
+  const valuesOf = (message: NewChatMessage, at: string) => {
+    const remind = message.is_remind ? 1 : 0;
+    return [
+      message.user_id,
+      message.user_type,
+      message.content,
+      message.message_time,
+      remind,
+      1 - remind,
+      at,
+    ];
+  };
+  const insertPair = ([question, reply]: Pair) => {
+    const at = new Date().toISOString();
+    insertTwo.run(...valuesOf(question, at), ...valuesOf(reply, at));
+  };
+  const waiting: { pair: Pair; done: () => void; fail: (error: unknown) => void }[] = [];
+  function commitWaiting(): void {
+    const batch = waiting.splice(0);
+    try {
+      db.transaction(() => {
+        for (const { pair } of batch) insertPair(pair);
+      })();
+      for (const entry of batch) entry.done();
+    } catch {
+      // One pair that cannot be stored (its user just deleted) must not take the others with it.
+      for (const entry of batch) {
+        try {
+          insertPair(entry.pair);
+          entry.done();
+        } catch (error) {
+          entry.fail(error);
+        }
+      }
+    }
+  }
 
   return {
     /** Reminders start unread; everything else is read as it is written. */
@@ -51,9 +106,25 @@ export function createChatRepository(db: Db) {
         ).lastInsertRowid,
       );
     },
+    /**
+     * Stores a question and its reply, adjacent and in this order; settles once they are stored.
+     * Pairs that arrive while the event loop is busy are committed together: one commit costs far
+     * more than the rows it writes.
+     */
+    addPair(question: NewChatMessage, reply: NewChatMessage): Promise<void> {
+      return new Promise((done, fail) => {
+        waiting.push({ pair: [question, reply], done, fail });
+        if (waiting.length === 1) setImmediate(commitWaiting);
+      });
+    },
     /** Newest first; `limit` rows starting `offset` rows from the newest. */
     page: (userId: string, limit: number, offset: number) => page.all(userId, limit, offset),
     hasUnreadReminders: (userId: string) => unread.get(userId) !== undefined,
     markRemindersRead: (userId: string) => void markRead.run(userId),
+    /** True the first time only: a habit's reminder is sent once per period. */
+    claimReminder: (habitId: string, periodStart: string) =>
+      claimReminder.run(habitId, periodStart).changes > 0,
+    /** A habit's stored period totals up to the period starting `until`, newest first (periods without any are absent). */
+    periodTotals: (habitId: string, until: string, limit: number) => periods.all(habitId, until, limit),
   };
 }

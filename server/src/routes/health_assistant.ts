@@ -1,17 +1,21 @@
 import { healthAssistantFamily } from '@qinghe/protocol';
 import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
-import { historyPage } from '../domain/assistant.js';
-import { HttpError } from '../errors.js';
+import { chat, checkReminders, deliverReminders, historyPage } from '../domain/assistant/index.js';
 import { SUCCESS } from './schemas.js';
 import { serve } from './serve.js';
 
 export const healthAssistantRoutes = (ctx: AppContext) =>
   serve(healthAssistantFamily, {
-    history: async (request) => historyPage(ctx, authOf(request).user.id, request.query.page),
+    history: async (request) => {
+      const { user } = authOf(request);
+      // Due reminders join the newest page only: adding one while older pages are read would shift them.
+      if (request.query.page === 1) deliverReminders(ctx.repos, user, new Date());
+      return historyPage(ctx.repos, user.id, request.query.page);
+    },
 
     checkReminders: async (request) => ({
-      has_unread_reminders: ctx.repos.chat.hasUnreadReminders(authOf(request).user.id),
+      has_unread_reminders: checkReminders(ctx.repos, authOf(request).user, new Date()),
     }),
 
     readReminders: (request) => {
@@ -19,7 +23,10 @@ export const healthAssistantRoutes = (ctx: AppContext) =>
       return SUCCESS;
     },
 
-    chat: () => {
-      throw new HttpError(501, '健康助理暂未开放，敬请期待');
-    },
+    chat: async (request) => ({
+      ai_reply: await chat(ctx.repos, authOf(request).user, request.body.message, {
+        llm: ctx.config.assistantLlm,
+        log: request.log,
+      }),
+    }),
   });

@@ -1,5 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, body, get, newUser, post, type Session, startServer, type TestServer } from '../helpers.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  bearer,
+  body,
+  get,
+  newUser,
+  post,
+  type Session,
+  startServer,
+  type TestServer,
+  userRequests,
+} from '../helpers.js';
 
 let s: TestServer;
 let alice: Session;
@@ -95,17 +105,86 @@ describe('reminders', () => {
 
 describe('chat', () => {
   it.each([
-    [{ message: 'hello' }, 501, '健康助理暂未开放，敬请期待'],
-    [{ message: '   ' }, 400, 'message'],
-    [{ message: 'x'.repeat(2001) }, 400, 'message'],
-    [null, 400, '请求参数无效'],
-  ])('answers %j with %i', async (payload, status, text) => {
-    const res = await post(s.app, '/health-assistant/chat', payload, bearer(alice.access_token));
-    expect(res.statusCode).toBe(status);
+    [{ message: '   ' }, '消息不能为空'],
+    [{ message: 'x'.repeat(2001) }, '消息不能超过2000个字符'],
+    [{ message: 3 }, 'message'],
+    [null, '请求参数无效'],
+  ])('refuses %j with 400 and stores nothing', async (payload, text) => {
+    const res = await post(s.app, '/health-assistant/chat', payload, bearer(bob.access_token));
+    expect(res.statusCode).toBe(400);
     expect(body(res).message).toContain(text);
+    expect((await history(bob)).reply.chat_history).toHaveLength(1);
+  });
+
+  it('answers and stores the message, then the reply, newest first', async () => {
+    const carol = await newUser(s.app, 'carol_chat');
+    const res = await post(
+      s.app,
+      '/health-assistant/chat',
+      { message: '  谢谢你  ' },
+      bearer(carol.access_token),
+    );
+    expect(res.statusCode).toBe(200);
+    const reply = body(res);
+    expect(Object.keys(reply)).toEqual(['ai_reply']);
+    expect(reply.ai_reply).toMatch(/^(不客气！|很高兴能帮到你！|不用谢，一起加油！)\n\n有需要随时问我。$/);
+    const listed = (await history(carol)).reply.chat_history as Record<string, unknown>[];
+    expect(listed.map(({ user_type, content, is_remind }) => ({ user_type, content, is_remind }))).toEqual([
+      { user_type: 'ai', content: reply.ai_reply, is_remind: false },
+      { user_type: 'user', content: '谢谢你', is_remind: false },
+    ]);
+    for (const message of listed) expect(message.message_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  });
+
+  it('speaks of the amounts as they are after each new record', async () => {
+    const frank = await newUser(s.app, 'frank_chat');
+    const { habit, contribute } = userRequests(() => s.app);
+    const water = await habit(frank.access_token, { task_name: '喝水', goal_value: 8, goal_unit: '杯' });
+    const ask = async () =>
+      body(
+        await post(s.app, '/health-assistant/chat', { message: '喝水还差多少' }, bearer(frank.access_token)),
+      ).ai_reply as string;
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    expect(await ask()).toContain('「喝水」还差 8 杯（已完成 0/8 杯）');
+    await contribute(frank.access_token, water.id, 3, today);
+    expect(await ask()).toContain('「喝水」还差 5 杯（已完成 3/8 杯）');
+    await contribute(frank.access_token, water.id, 5, today);
+    expect(await ask()).toMatch(/^太棒了，「喝水」今天已达标 🎉/);
   });
 
   it('needs a login', async () => {
     expect((await get(s.app, '/health-assistant/reminders/check')).statusCode).toBe(401);
+    expect((await post(s.app, '/health-assistant/chat', { message: '你好' })).statusCode).toBe(401);
+  });
+});
+
+describe('reminders found when the client asks', () => {
+  it('adds a due reminder on the check and on the newest history page, once, and clears it on read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // 21:30 in Shanghai.
+      vi.setSystemTime(new Date('2026-06-24T13:30:00Z'));
+      const dave = await newUser(s.app, 'dave_chat');
+      const { habit } = userRequests(() => s.app);
+      await habit(dave.access_token, { task_name: '喝水', goal_value: 8, goal_unit: '杯', reminder: 21 });
+      const check = async () =>
+        body(await get(s.app, '/health-assistant/reminders/check', bearer(dave.access_token)));
+
+      expect((await history(dave, '?page=2')).reply.chat_history).toEqual([]);
+      expect((await history(dave)).reply.chat_history).toEqual([
+        {
+          user_type: 'ai',
+          content: '⏰ 提醒：今天的「喝水」还差 8 杯（已完成 0/8 杯），现在就去完成吧！',
+          message_time: '2026-06-24T21:30:00',
+          is_remind: true,
+        },
+      ]);
+      expect(await check()).toEqual({ has_unread_reminders: true });
+      await post(s.app, '/health-assistant/reminders/read', null, bearer(dave.access_token));
+      expect(await check()).toEqual({ has_unread_reminders: false });
+      expect((await history(dave)).reply.chat_history).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
