@@ -74,11 +74,38 @@ export const taskInfo = z.object({
 
 export const taskItemsReply = z.object({ task_items: textList });
 
+export const analysisEffect = z.object({
+  effect: z.string(),
+  count: z.int().meta({ description: '预防强度：相关健康要素中最高的强度（1–5）' }),
+});
+
+export const taskHealthAnalysis = z.object({
+  task_id: z.string(),
+  task_name: z.string(),
+  category_value: z.string().meta({ description: '分类 id；未分组为 ""' }),
+  goal_value: z.number(),
+  goal_unit: nullableText,
+  frequency: z.string(),
+  health_effects: z.array(analysisEffect).meta({ description: '每个不同的效益一项' }),
+  health_value: z.int().meta({ description: '不同效益的个数' }),
+  categories: textList.meta({ description: '习惯项涉及的不同健康要素' }),
+  task_items: textList,
+});
+
+export const healthAnalysisReply = z.object({
+  tasks_analysis: z
+    .array(taskHealthAnalysis)
+    .meta({ description: '每个启用的习惯一项，按 health_value 降序' }),
+});
+
 /** Input: what the client sends; the server fills defaults (frequency daily, active, no items). */
 export type TaskCreateBody = z.input<typeof habitBody>;
 export type TaskUpdateBody = TaskCreateBody;
 export type TaskInfoJson = z.output<typeof taskInfo>;
 export type TaskItemsReply = z.output<typeof taskItemsReply>;
+export type AnalysisEffectJson = z.output<typeof analysisEffect>;
+export type TaskHealthAnalysisJson = z.output<typeof taskHealthAnalysis>;
+export type HealthAnalysisReply = z.output<typeof healthAnalysisReply>;
 
 export const taskManageFamily = family('task_manage', '习惯管理', {
   create: {
@@ -88,6 +115,13 @@ export const taskManageFamily = family('task_manage', '习惯管理', {
     auth: true,
     body: habitBody,
     reply: taskInfo,
+  },
+  healthAnalysis: {
+    method: 'GET',
+    path: '/task-manage/tasks/health-analysis',
+    summary: '每个启用的习惯及其习惯项的健康要素与效益',
+    auth: true,
+    reply: healthAnalysisReply,
   },
   get: {
     method: 'GET',

@@ -4,6 +4,7 @@ import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { type HabitFields, type HabitRow, habitItems } from '../db/habits.js';
 import { localDate, periodOf } from '../domain/periods.js';
+import { healthAnalysisOf } from '../domain/statistics/health_analysis.js';
 import { HttpError } from '../errors.js';
 import { NO_HABIT, ownHabit } from './schemas.js';
 import { type Request, serve } from './serve.js';
@@ -61,6 +62,7 @@ export const taskManageRoutes = (ctx: AppContext) => {
       );
     },
 
+    healthAnalysis: (request) => ({ tasks_analysis: healthAnalysisOf(repos, authOf(request).user.id) }),
     get: async (request) => taskInfoJson(ownHabit(repos, authOf(request).user.id, request.params.id)),
 
     update: (request) => {

@@ -1,13 +1,15 @@
 import type {
   AnalyzedHabit,
   AnalyzeHabitBody,
+  HealthAnalysisReply,
   TaskCreateBody,
   TaskItemsReply,
   TaskUpdateBody,
 } from '@qinghe/protocol';
+import type { TaskHealthAnalysis } from '../../model/task/task_health_analysis_model';
 import { TaskInfo } from '../../model/task/task_info_model';
 import { expectObject, expectRecord, ignoreResult, request, requireAccepted } from '../../util/gateway_calls';
-import { readStringList, type Wire } from '../../util/json_readers';
+import { readList, readStringList, type Wire } from '../../util/json_readers';
 
 function taskPath(taskId: string): string {
   return `/task-manage/tasks/${encodeURIComponent(taskId)}`;
@@ -32,6 +34,16 @@ export const TaskManageApi = {
   /** The caller reloads, which shows whether the habit went. */
   async deleteTask(taskId: string): Promise<void> {
     await ignoreResult(request.delete(taskPath(taskId)));
+  },
+
+  /** Every habit with its health effects, in the server's order. */
+  async getTasksHealthAnalysis(): Promise<TaskHealthAnalysis[]> {
+    // The records come with the analysis page, not with the first screen; they load meanwhile.
+    const records = import('../../model/task/task_health_analysis_model');
+    // A failed request leaves it unawaited; its own failure then is no unhandled one.
+    records.catch(() => undefined);
+    const reply = await expectObject<HealthAnalysisReply>(request.get('/task-manage/tasks/health-analysis'));
+    return readList(reply, 'tasks_analysis', (await records).TaskHealthAnalysis.fromJson);
   },
 
   async getTaskItems(taskId: string): Promise<string[]> {
