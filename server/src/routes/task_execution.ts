@@ -5,11 +5,16 @@ import {
   taskExecutionFamily,
   UNCATEGORISED,
 } from '@qinghe/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { authOf } from '../auth/hook.js';
 import { compress, encodingFor } from '../compression.js';
 import type { AppContext } from '../context.js';
+import type { CachedBoard } from '../db/board_cache.js';
 import { effectItemOf } from '../domain/health_values.js';
+import { localDate } from '../domain/periods.js';
 import { boardOf } from '../domain/progress.js';
+import { periodStatisticsOf } from '../domain/statistics/period_statistics.js';
+import { taskStatisticsOf } from '../domain/statistics/task_statistics.js';
 import { HttpError } from '../errors.js';
 import { ownHabit } from './schemas.js';
 import { serve } from './serve.js';
@@ -19,6 +24,15 @@ const STATISTICS_KEYS = { total: 'total_completed', stats: 'task_stats' } as con
   string,
   keyof CompletionStatisticsReply
 >;
+
+/** Sends kept JSON bytes, compressed once per encoding: a hit then only sends bytes. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedBoard) {
+  reply.type('application/json; charset=utf-8');
+  const encoding = encodingFor(request.headers['accept-encoding'], kept.json);
+  if (encoding === null) return reply.send(kept.json);
+  kept[encoding] ??= compress(kept.json, encoding);
+  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(kept[encoding]);
+}
 
 export const taskExecutionRoutes = (ctx: AppContext) => {
   const { repos } = ctx;
@@ -32,14 +46,29 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
         board = { json: Buffer.from(JSON.stringify(boardOf(repos, userId, date))) };
         repos.boards.set(userId, date, board);
       }
-      reply.type('application/json; charset=utf-8');
-      const encoding = encodingFor(request.headers['accept-encoding'], board.json);
-      if (encoding === null) return reply.send(board.json);
-      board[encoding] ??= compress(board.json, encoding);
-      return reply
-        .header('content-encoding', encoding)
-        .header('vary', 'accept-encoding')
-        .send(board[encoding]);
+      return sendKept(request, reply, board);
+    },
+
+    statistics: async (request, reply) => {
+      const { user } = authOf(request);
+      const { start_date, end_date } = request.query;
+      const today = localDate(user.timezone);
+      // A year of statistics costs far more than a board, and changes with the same writes: it is
+      // kept beside the user's boards, which every such write forgets. Today is part of the key, as
+      // the rates count the periods up to today.
+      const key = `statistics ${start_date} ${end_date} ${today}`;
+      let kept = repos.boards.get(user.id, key);
+      if (kept === undefined) {
+        const statistics = taskStatisticsOf(repos, user.id, start_date, end_date, today);
+        kept = { json: Buffer.from(JSON.stringify(statistics)) };
+        repos.boards.set(user.id, key, kept);
+      }
+      return sendKept(request, reply, kept);
+    },
+
+    periodStatistics: (request) => {
+      const habit = ownHabit(repos, authOf(request).user.id, request.params.id);
+      return periodStatisticsOf(repos, habit, request.query.start_date, request.query.end_date);
     },
 
     addContribution: (request) => {

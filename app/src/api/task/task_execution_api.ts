@@ -1,8 +1,25 @@
-import type { ContributionBody, ContributionsQuery, ProgressQuery } from '@qinghe/protocol';
+import type {
+  ContributionBody,
+  ContributionsQuery,
+  DateRangeQuery,
+  ProgressQuery,
+  TaskPeriodStatisticsReply,
+  TaskStatisticsReply,
+} from '@qinghe/protocol';
 import { TaskCompletionStatistics } from '../../model/task/task_completion_statistics_model';
 import { TaskContribution } from '../../model/task/task_contribution_model';
 import { CategoryProgress } from '../../model/task/task_progress_model';
-import { expectList, expectRecord, ignoreResult, request, requireAccepted } from '../../util/gateway_calls';
+import type { TaskStatisticsData } from '../../model/task/task_statistics_model';
+import {
+  expectList,
+  expectObject,
+  ignoreResult,
+  request,
+  requireAccepted,
+  resultOf,
+} from '../../util/gateway_calls';
+import { isGatewayError, replyTextOf } from '../../util/http_proxy';
+import { asObject, type Wire } from '../../util/json_readers';
 
 /** Daily progress, recorded amounts and completion totals. Dates are "yyyy-MM-dd". */
 export const TaskExecutionApi = {
@@ -38,10 +55,40 @@ export const TaskExecutionApi = {
     await ignoreResult(request.delete(`/task-execution/contribution/${encodeURIComponent(contributionId)}`));
   },
 
+  /** Categories and habits in the server's order, also those named only with digits. */
   async getCompletionStatistics(): Promise<TaskCompletionStatistics> {
-    return expectRecord(
-      request.get('/task-execution/completion-statistics'),
-      TaskCompletionStatistics.fromJson,
-    );
+    // The reader comes with the first reply that needs it, not with the first screen.
+    const reader = import('../../util/ordered_json');
+    reader.catch(() => undefined);
+    const result = await resultOf(request.get('/task-execution/completion-statistics'));
+    const text = replyTextOf(result);
+    const { parseOrderedJson, topLevelObject } = await reader;
+    const reply = text === undefined ? result : topLevelObject(parseOrderedJson(text));
+    return TaskCompletionStatistics.fromJson(asObject(reply, '响应'));
+  },
+
+  /** All habits over the days from `startDate` to `endDate` ("yyyy-MM-dd", both included). */
+  async getTaskStatistics(startDate: string, endDate: string): Promise<TaskStatisticsData> {
+    // The records come with the statistics pages, not with the first screen; they load meanwhile.
+    const records = import('../../model/task/task_statistics_model');
+    // A failed request leaves it unawaited; its own failure then is no unhandled one.
+    records.catch(() => undefined);
+    const query: DateRangeQuery = { start_date: startDate, end_date: endDate };
+    const reply = await expectObject<TaskStatisticsReply>(request.get('/task-execution/statistics', query));
+    return (await records).TaskStatisticsData.fromJson(reply);
+  },
+
+  /** One habit over a period, as the reply object; a refusal fails with the server's message. */
+  async getTaskPeriodStatistics(
+    taskId: string,
+    startDate: string,
+    endDate: string,
+  ): Promise<Wire<TaskPeriodStatisticsReply>> {
+    const query: DateRangeQuery = { start_date: startDate, end_date: endDate };
+    const path = `/task-execution/task-period-statistics/${encodeURIComponent(taskId)}`;
+    const result = await resultOf(request.get(path, query));
+    if (result === null) throw new Error('服务器无响应');
+    if (isGatewayError(result)) throw new Error(result.message);
+    return asObject(result, '响应');
   },
 };
