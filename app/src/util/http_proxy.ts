@@ -146,8 +146,19 @@ function loggedText(value: unknown): string {
   return JSON.stringify(maskSecrets(value));
 }
 
+/** The text each decoded reply object was read from, for the calls that must read it another way. */
+const replyTexts = new WeakMap<object, string>();
+
 function decodeJson(bytes: Uint8Array): JsonValue {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const value: JsonValue = JSON.parse(text);
+  if (typeof value === 'object' && value !== null) replyTexts.set(value, text);
+  return value;
+}
+
+/** The JSON text a successful reply object was decoded from; undefined for any other value. */
+export function replyTextOf(value: unknown): string | undefined {
+  return typeof value === 'object' && value !== null ? replyTexts.get(value) : undefined;
 }
 
 function isSuccess(status: number): boolean {
