@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { chooserScript, type Preload, splitPreloads } from './build/first_pages';
 import { precompress } from './build/precompress';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -51,17 +52,15 @@ function inlinePackagedConfig(): Plugin {
   };
 }
 
-/** The pages of the first screen: the main page and its first tab with a stored login, else the login page. */
-const FIRST_PAGES = [
-  /\/page\/main_page\.tsx$/,
-  /\/page\/task\/my_task_page\.tsx$/,
-  /\/page\/user\/login_page\.tsx$/,
-];
+/** The first screen with a stored login: the main page and its first tab. */
+const BOARD_PAGES = [/\/page\/main_page\.tsx$/, /\/page\/task\/my_task_page\.tsx$/];
+/** The first screen without one (after the splash screen). */
+const LOGIN_PAGES = [/\/page\/user\/login_page\.tsx$/];
 
 /**
  * The first pages' modules and style sheets, fetched alongside the main script rather than after it
- * ran. Both kinds of start are preloaded: which one applies is known only once the script has read
- * the stored login, and the one not shown is the splash screen's or the login's next page anyway.
+ * ran. What both first screens need is linked in the page; what only one needs is added by a small
+ * script of the page that reads the stored login (both when it cannot tell).
  */
 function preloadFirstPages(): Plugin {
   return {
@@ -69,38 +68,42 @@ function preloadFirstPages(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) add(imported);
-        };
-        for (const chunk of Object.values(bundle)) {
-          // A page's module may share its chunk with others, so the chunk is found by what it holds.
-          if (
-            chunk.type === 'chunk' &&
-            chunk.moduleIds.some((id) => FIRST_PAGES.some((page) => page.test(id)))
-          ) {
-            add(chunk.fileName);
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const preloadsOf = (pages: readonly RegExp[]): Preload[] => {
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const add = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+            scripts.add(fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const imported of chunk.imports) add(imported);
+          };
+          for (const chunk of Object.values(bundle)) {
+            // A page's module may share its chunk with others, so the chunk is found by what it holds.
+            if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => pages.some((page) => page.test(id)))) {
+              add(chunk.fileName);
+            }
           }
-        }
-        return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+          return [
+            ...[...scripts].map((file): Preload => ({ kind: 'module', href: `./${file}` })),
+            ...[...styles].map((file): Preload => ({ kind: 'style', href: `./${file}` })),
+          ];
+        };
+        const { shared, board, login } = splitPreloads(preloadsOf(BOARD_PAGES), preloadsOf(LOGIN_PAGES));
+        const links = shared.map(({ kind, href }) => ({
+          tag: 'link',
+          attrs:
+            kind === 'module'
+              ? { rel: 'modulepreload', crossorigin: true, href }
+              : { rel: 'preload', as: 'style', href },
+          injectTo: 'head' as const,
+        }));
+        if (board.length + login.length === 0) return links;
+        // Right before the main script's element, so that its links are added before that script loads.
+        const chooser = `<script>${chooserScript(board, login)}</script>\n    `;
+        return { html: html.replace(/<script type="module"/, (tag) => chooser + tag), tags: links };
       },
     },
   };

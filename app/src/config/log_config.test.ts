@@ -86,4 +86,17 @@ describe('LogConfig', () => {
       `I/qinghe ( ${Number(seq) + 1} ): 2024-01-02 03:04:05 - X - ALL - ${RESET}plain${RESET}`,
     );
   });
+
+  it.each([
+    [new Date(2025, 11, 31, 23, 59, 59, 999), '2025-12-31 23:59:59'],
+    [new Date(2026, 9, 10, 12, 0, 0), '2026-10-10 12:00:00'],
+    [new Date(2024, 1, 29, 0, 0, 0), '2024-02-29 00:00:00'],
+  ])('stamps a record of %s with the local time %s', (time, text) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(time);
+    dotenv.loadFromString('LOG_LEVEL=ALL');
+    LogConfig.init();
+    Logger.named('X').info('m');
+    expect(printed[0]).toContain(`: ${text} - X - INFO - `);
+  });
 });

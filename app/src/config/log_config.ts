@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { dotenv } from '../util/dotenv';
 import { Level, Logger, type LogRecord } from '../util/logger';
 
@@ -18,6 +17,18 @@ const COLOR_CODES = new Map<number, number>([
 ]);
 
 let removeListener: (() => void) | null = null;
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" in local time. Written out rather than taken from the date library, which
+ * would otherwise come with the start-up script for this one line.
+ */
+function logTime(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${String(time.getFullYear()).padStart(4, '0')}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
+    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
+  );
+}
 
 export const LogConfig = {
   /** Sets the root level from LOG_LEVEL and attaches the console listener (once). */
@@ -44,7 +55,7 @@ export const LogConfig = {
   /** The console line of a record, followed by its error and stack-trace lines when present. */
   formatRecord(record: LogRecord): string[] {
     const color = LogConfig._getColorForLevel(record.level);
-    const time = format(record.time, 'yyyy-MM-dd HH:mm:ss');
+    const time = logTime(record.time);
     const lines = [
       `I/${TAG} ( ${record.sequenceNumber} ): ${time} - ${record.loggerName} - ${record.level.name} - ` +
         `${color}${record.message}${RESET}`,
