@@ -3,7 +3,6 @@ import { compass, person, shieldCheckmark } from 'ionicons/icons';
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { Icon } from '../components/icon';
 import { TabContent } from '../components/navigator';
-import PageScaffold from '../components/page_scaffold';
 import { usePageAlive } from '../components/use_page_alive';
 import { afterNextFrame } from '../util/frame';
 import { MyTaskPage } from './task/my_task_page';
@@ -13,6 +12,9 @@ import { checkForUpdate } from './update_check';
 // first tab, comes with the main page: a lazy one would show a fallback first, whose reveal React
 // holds back by up to 300 ms.
 const MinePage = lazy(() => import('./user/mine_page').then((m) => ({ default: m.MinePage })));
+const PostDiscoveryPage = lazy(() =>
+  import('./post/post_discovery_page').then((m) => ({ default: m.PostDiscoveryPage })),
+);
 
 interface Tab {
   label: string;
@@ -26,7 +28,15 @@ const TABS: readonly Tab[] = [
     icon: shieldCheckmark,
     page: <MyTaskPage />,
   },
-  { label: '发现', icon: compass, page: <PageScaffold title="发现" /> },
+  {
+    label: '发现',
+    icon: compass,
+    page: (
+      <Suspense fallback={null}>
+        <PostDiscoveryPage />
+      </Suspense>
+    ),
+  },
   {
     label: '我的',
     icon: person,
