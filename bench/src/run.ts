@@ -4,15 +4,32 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { assistantReveal } from './assistant_reveal';
 import { board } from './board';
 import { bundle } from './bundle';
+import { community } from './community';
 import { type Builds, buildApp, buildMinimal, launchBrowser, Report, tempDir } from './lib';
 import { lighthouseGroup } from './lighthouse';
+import { plans } from './plans';
 import { server } from './server';
 import { type SoakOptions, soak } from './soak';
 import { startup } from './startup';
+import { statisticsPage } from './statistics_page';
+import { taskLog } from './task_log';
 
-const GROUPS = ['bundle', 'startup', 'board', 'server', 'lighthouse', 'soak'] as const;
+const GROUPS = [
+  'bundle',
+  'startup',
+  'board',
+  'community',
+  'server',
+  'lighthouse',
+  'soak',
+  'plans',
+  'statistics',
+  'assistant',
+  'journal',
+] as const;
 type Group = (typeof GROUPS)[number];
 
 const USAGE = `usage: npm run bench [-- [GROUP] [--users N] [--seconds T] [--kills K]]
@@ -21,10 +38,15 @@ Groups, all of them when none is named:
   bundle      first-screen JavaScript against a minimal Ionic React page (Chromium)
   startup     time to the first screen against the same page (Chromium)
   board       rendering and scrolling of a large habit board (Chromium)
+  community   scrolling a feed of 500 posts, and a post page with 200 comments (Chromium)
   server      API request rates and latencies against /healthz (taskset and 2 CPUs to pin the server)
   lighthouse  Lighthouse scores of the login page and the habit board (Chromium)
   soak        many users recording at once, then through SIGKILLs of the server: every acknowledged
               write must be stored exactly once (fails otherwise)
+  plans       plan list, health effects and today's details of a user with every plan, against /healthz
+  statistics  the statistics page from its data to its drawn chart, a week and a year (Chromium)
+  assistant   revealing a 2,000-character Markdown reply in the assistant panel (Chromium)
+  journal     scrolling 200 notes with 600 pictures, and compressing a 4000x3000 JPEG in the editor (Chromium)
 
 Options of soak:
   --users N    concurrent users (default 200)
@@ -72,7 +94,13 @@ async function main(): Promise<void> {
   const scratch = tempDir('builds');
   try {
     const compared = groups.includes('bundle') || groups.includes('startup');
-    const inBrowser = compared || groups.includes('board');
+    const inBrowser =
+      compared ||
+      groups.includes('board') ||
+      groups.includes('community') ||
+      groups.includes('statistics') ||
+      groups.includes('assistant') ||
+      groups.includes('journal');
     let app: string | undefined;
     if (inBrowser || groups.includes('lighthouse')) {
       console.log(
@@ -91,12 +119,17 @@ async function main(): Promise<void> {
           if (groups.includes('startup')) await startup(report, browser, builds);
         }
         if (groups.includes('board')) await board(report, browser, app);
+        if (groups.includes('community')) await community(report, browser, app);
+        if (groups.includes('statistics')) await statisticsPage(report, browser, app);
+        if (groups.includes('assistant')) await assistantReveal(report, browser, app);
+        if (groups.includes('journal')) await taskLog(report, browser, app);
       } finally {
         await browser.close();
       }
     }
     if (groups.includes('server')) await server(report);
     if (groups.includes('soak')) await soak(report, soakOptions);
+    if (groups.includes('plans')) await plans(report);
     if (app && groups.includes('lighthouse')) await lighthouseGroup(report, app);
   } finally {
     rmSync(scratch, { recursive: true, force: true });

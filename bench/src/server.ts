@@ -12,10 +12,12 @@ import type {
   RegisterBody,
   TaskCreateBody,
   TaskInfoJson,
+  TaskStatisticsReply,
   UserReply,
 } from '@qinghe/protocol';
 import autocannon from 'autocannon';
 import { allowedCpus, alternate, hasTaskset, median, quantile, type Report, startServer } from './lib';
+import { postList } from './post_list';
 
 const CONNECTIONS = 50;
 const ROUNDS = 5;
@@ -37,6 +39,7 @@ async function load(
   headers: Record<string, string>,
   seconds: number,
   rate?: number,
+  post?: unknown,
 ): Promise<Run> {
   const times: number[] = [];
   const result = await new Promise<autocannon.Result>((done, fail) => {
@@ -44,6 +47,13 @@ async function load(
       {
         url,
         headers,
+        ...(post === undefined
+          ? {}
+          : {
+              method: 'POST' as const,
+              body: JSON.stringify(post),
+              headers: { ...headers, 'content-type': 'application/json' },
+            }),
         connections: CONNECTIONS,
         duration: seconds,
         ...(rate === undefined ? {} : { overallRate: rate }),
@@ -74,6 +84,8 @@ const HABITS = 60;
 const DAYS = 365;
 const SEED_CONCURRENCY = 16;
 const FRUITS = ['苹果', '香蕉', '橙子', '蓝莓'];
+// The first fifth warms the uncached server up and is not counted.
+const UNCACHED_STATISTICS_REQUESTS = 50;
 
 /** The calendar date `days` after `date` (negative for earlier). */
 function shiftDate(date: string, days: number): string {
@@ -166,6 +178,114 @@ async function signIn(base: string): Promise<string> {
   if (body.user?.username !== username)
     throw new Error(`profile answered ${profile.status}: ${JSON.stringify(body)}`);
   return token;
+}
+
+/**
+ * POST /health-assistant/chat with the default assistant, for the user of 60 habits and a year of
+ * contributions, against /healthz: both at saturation, then both at half the chat's maximum. The
+ * first message pays for loading the word dictionary and building the passage index.
+ */
+async function assistantChat(
+  report: Report,
+  base: string,
+  token: string,
+  healthz: (seconds: number, rate?: number) => Promise<Run>,
+) {
+  const url = `${base}/health-assistant/chat`;
+  const auth = { authorization: `Bearer ${token}` };
+  const message = { message: '我今天喝水完成了多少？' };
+  const started = performance.now();
+  const first = await fetch(url, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+  const firstMs = performance.now() - started;
+  const reply = (await first.json()) as { ai_reply?: unknown };
+  if (!first.ok || typeof reply.ai_reply !== 'string' || !reply.ai_reply.includes('习惯1')) {
+    throw new Error(`chat answered ${first.status}: ${JSON.stringify(reply).slice(0, 200)}`);
+  }
+  report.figure('server.chat.first.ms', firstMs, 'ms', 1);
+  const chat = (seconds: number, rate?: number) => load(url, auth, seconds, rate, message);
+  await chat(2);
+
+  const saturation = await alternate(ROUNDS, {
+    healthz: () => healthz(SATURATION_SECONDS),
+    chat: () => chat(SATURATION_SECONDS),
+  });
+  const healthzRps = median(saturation.healthz.map((run) => run.rps));
+  const chatRps = median(saturation.chat.map((run) => run.rps));
+  report.figure('server.chat.rps', chatRps, 'req/s', 0);
+  report.ratio('server.chat.rps.ratio', chatRps, healthzRps);
+
+  const rate = Math.floor(Math.min(chatRps, healthzRps) / 2);
+  const fixed = await alternate(ROUNDS, {
+    healthz: () => healthz(FIXED_RATE_SECONDS, rate),
+    chat: () => chat(FIXED_RATE_SECONDS, rate),
+  });
+  report.figure('server.chat.fixed.rate', rate, 'req/s', 0);
+  for (const route of ['healthz', 'chat'] as const) {
+    const name = route === 'healthz' ? 'server.chat.healthz' : 'server.chat';
+    report.figure(`${name}.p50`, median(fixed[route].map((run) => run.p50)), 'ms', 2);
+    report.figure(`${name}.p99`, median(fixed[route].map((run) => run.p99)), 'ms', 2);
+  }
+  report.ratio(
+    'server.chat.p99.ratio',
+    median(fixed.chat.map((run) => run.p99)),
+    median(fixed.healthz.map((run) => run.p99)),
+  );
+  return { firstMs, fixedRate: rate, saturation, fixed };
+}
+
+/**
+ * GET /task-execution/statistics over the last 366 days of the user of 60 habits and a year of
+ * contributions, against /healthz: at saturation as kept from the previous request (a page reopened,
+ * a tab switched back); and the time of one request computed afresh, by the server whose reply cache
+ * is off, one request after another (at saturation its queue would only measure the queue).
+ */
+async function yearStatistics(
+  report: Report,
+  servers: { cached: string; uncached: string },
+  tokens: { cached: string; uncached: string },
+  today: string,
+  healthz: (seconds: number, rate?: number) => Promise<Run>,
+) {
+  const query = `start_date=${shiftDate(today, -365)}&end_date=${today}`;
+  const urls = {
+    cached: `${servers.cached}/task-execution/statistics?${query}`,
+    uncached: `${servers.uncached}/task-execution/statistics?${query}`,
+  };
+  const fetchStatistics = async (which: 'cached' | 'uncached') => {
+    const response = await fetch(urls[which], { headers: { authorization: `Bearer ${tokens[which]}` } });
+    const body = (await response.json()) as Partial<TaskStatisticsReply>;
+    if (body.daily_completion?.length !== DAYS + 1 || body.task_stats?.length !== HABITS) {
+      throw new Error(`statistics answered ${response.status}: ${JSON.stringify(body).slice(0, 200)}`);
+    }
+  };
+  await fetchStatistics('cached');
+  const statistics = (seconds: number) =>
+    load(urls.cached, { authorization: `Bearer ${tokens.cached}` }, seconds);
+  await statistics(2);
+  const saturation = await alternate(ROUNDS, {
+    healthz: () => healthz(SATURATION_SECONDS),
+    statistics: () => statistics(SATURATION_SECONDS),
+  });
+  const healthzRps = median(saturation.healthz.map((run) => run.rps));
+  const cachedRps = median(saturation.statistics.map((run) => run.rps));
+  report.figure('server.statistics.rps', cachedRps, 'req/s', 0);
+  report.ratio('server.statistics.rps.ratio', cachedRps, healthzRps);
+
+  const computed: number[] = [];
+  for (let i = 0; i < UNCACHED_STATISTICS_REQUESTS; i++) {
+    const started = performance.now();
+    await fetchStatistics('uncached');
+    computed.push(performance.now() - started);
+  }
+  const computedMs = median(computed.slice(UNCACHED_STATISTICS_REQUESTS / 5));
+  report.figure('server.statistics.uncached.ms', computedMs, 'ms', 1);
+  report.figure('server.statistics.uncached.rps', 1000 / computedMs, 'req/s', 0);
+  report.ratio('server.statistics.uncached.rps.ratio', 1000 / computedMs, healthzRps);
+  return { days: DAYS + 1, habits: HABITS, saturation, computed };
 }
 
 /** Pins this process, and with it autocannon, to `cpus`. */
@@ -286,6 +406,15 @@ export async function server(report: Report): Promise<void> {
       'server.progress.p99.ratio',
       median(boardFixed.progress.map((run) => run.p99)),
       median(boardFixed.healthz.map((run) => run.p99)),
+    );
+    report.raw.assistant = await assistantChat(report, running.url, token, routes.healthz);
+    report.raw.posts = await postList(report, running.url, routes.healthz, load);
+    report.raw.statistics = await yearStatistics(
+      report,
+      { cached: running.url, uncached: uncached.url },
+      { cached: token, uncached: uncachedToken },
+      boardDate,
+      routes.healthz,
     );
     report.raw.server = {
       connections: CONNECTIONS,

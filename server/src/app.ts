@@ -14,11 +14,16 @@ import { answerClientError, HttpError, installErrorHandler, sendError } from './
 import { packagedApiBaseUrl, registerClient, wantsPage } from './routes/client.js';
 import { habitAnalysisRoutes } from './routes/habit_analysis.js';
 import { healthAssistantRoutes } from './routes/health_assistant.js';
+import { healthPlanRoutes } from './routes/health_plan.js';
 import { idempotentWrites } from './routes/idempotency.js';
+import { postInfoRoutes } from './routes/post_info.js';
+import { postManageRoutes } from './routes/post_manage.js';
+import { questionRoutes } from './routes/questions.js';
 import { registerRoutes } from './routes/serve.js';
 import { serviceRoutes } from './routes/service.js';
 import { taskBenefitRoutes } from './routes/task_benefit.js';
 import { taskExecutionRoutes } from './routes/task_execution.js';
+import { taskLogRoutes } from './routes/task_log.js';
 import { taskManageRoutes } from './routes/task_manage.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
@@ -121,7 +126,12 @@ export async function buildApp({
     habitAnalysisRoutes(ctx),
     taskExecutionRoutes(ctx),
     taskBenefitRoutes(ctx),
+    taskLogRoutes(ctx),
+    healthPlanRoutes(ctx),
     healthAssistantRoutes(ctx),
+    postInfoRoutes(ctx),
+    postManageRoutes(ctx),
+    questionRoutes(ctx),
   ];
 
   // Public: health check, reference, version check, account creation and login, token refresh, the

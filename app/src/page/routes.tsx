@@ -1,5 +1,8 @@
 import { TASK_KIND } from '@qinghe/protocol/constants';
 import { lazy, type ReactElement, Suspense } from 'react';
+import type { HealthPlan } from '../model/health/health_plan_model';
+import type { PostInfo } from '../model/post/post_info_model';
+import type { TaskLog } from '../model/task/task_log';
 
 // Each page module loads with its first use, so the first screen carries none of them.
 const LoginPage = lazy(() => import('./user/login_page').then((m) => ({ default: m.LoginPage })));
@@ -13,7 +16,38 @@ const EditTaskPage = lazy(() => import('./task/edit_task_page').then((m) => ({ d
 const EditCategoryPage = lazy(() =>
   import('./task/edit_category_page').then((m) => ({ default: m.EditCategoryPage })),
 );
+const TaskLogPage = lazy(() => import('./task/task_log_page').then((m) => ({ default: m.TaskLogPage })));
+const TaskLogEditPage = lazy(() =>
+  import('./task/task_log_edit_page').then((m) => ({ default: m.TaskLogEditPage })),
+);
 const TitledPage = lazy(() => import('./titled_page').then((m) => ({ default: m.TitledPage })));
+const TaskStatisticsPage = lazy(() =>
+  import('./task/task_statistics_page').then((m) => ({ default: m.TaskStatisticsPage })),
+);
+const TaskPeriodDetailPage = lazy(() =>
+  import('./task/period_detail_page').then((m) => ({ default: m.TaskPeriodDetailPage })),
+);
+const TaskAchievementPage = lazy(() =>
+  import('./task/task_achievement_page').then((m) => ({ default: m.TaskAchievementPage })),
+);
+const TaskHealthAnalysisPage = lazy(() =>
+  import('./task/task_health_analysis_page').then((m) => ({ default: m.TaskHealthAnalysisPage })),
+);
+const HealthEffectsPage = lazy(() =>
+  import('./health/health_effects_page').then((m) => ({ default: m.HealthEffectsPage })),
+);
+const HealthPlanPage = lazy(() =>
+  import('./health/health_plan_page').then((m) => ({ default: m.HealthPlanPage })),
+);
+const HealthPlanDetailPage = lazy(() =>
+  import('./health/health_plan_detail_page').then((m) => ({ default: m.HealthPlanDetailPage })),
+);
+const PostInfoImagePage = lazy(() =>
+  import('./post/post_info_image_page').then((m) => ({ default: m.PostInfoImagePage })),
+);
+const PostInfoVideoPage = lazy(() =>
+  import('./post/post_info_video_page').then((m) => ({ default: m.PostInfoVideoPage })),
+);
 
 function titled(title: string, centerTitle?: boolean): ReactElement {
   return (
@@ -68,12 +102,99 @@ export const Routes = {
   },
 
   // Screens of the habit board whose own pages come later show their title for now.
-  taskStatistics: (): ReactElement => titled('任务统计'),
-  taskLog: (): ReactElement => titled('笔记', true),
-  taskAchievement: (): ReactElement => titled('健康成就'),
-  healthEffects: (): ReactElement => titled('青禾习记', true),
-  healthPlan: (): ReactElement => titled('健康方案'),
-  taskHealthAnalysis: (): ReactElement => titled('我的健康方案'),
+  taskStatistics(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <TaskStatisticsPage />
+      </Suspense>
+    );
+  },
+
+  /** One habit over the days from `startDate` to `endDate`. */
+  taskPeriodDetail(taskId: string, taskName: string, startDate: Date, endDate: Date): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <TaskPeriodDetailPage taskId={taskId} taskName={taskName} startDate={startDate} endDate={endDate} />
+      </Suspense>
+    );
+  },
+  taskLog(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <TaskLogPage />
+      </Suspense>
+    );
+  },
+
+  /** The note editor for a new note, or for `log`; pops with true after a save. */
+  taskLogEdit(log?: TaskLog): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <TaskLogEditPage log={log} />
+      </Suspense>
+    );
+  },
+  taskAchievement(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <TaskAchievementPage />
+      </Suspense>
+    );
+  },
+  healthEffects(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <HealthEffectsPage />
+      </Suspense>
+    );
+  },
+
+  healthPlan(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <HealthPlanPage />
+      </Suspense>
+    );
+  },
+
+  healthPlanDetail(plan: HealthPlan): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <HealthPlanDetailPage plan={plan} />
+      </Suspense>
+    );
+  },
+
+  taskHealthAnalysis(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <TaskHealthAnalysisPage />
+      </Suspense>
+    );
+  },
+
+  /** An image post; pops with {"deleted": true} or {"updated": true, "postInfo": …}. */
+  postInfoImage(post: PostInfo): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <PostInfoImagePage post={post} />
+      </Suspense>
+    );
+  },
+
+  /** A video post; pops like the image post page. */
+  postInfoVideo(post: PostInfo): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <PostInfoVideoPage post={post} />
+      </Suspense>
+    );
+  },
+
+  // The post editors and the question list come later; they show their title for now.
+  postImageEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑帖子' : '创建帖子'),
+  postVideoEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑视频帖子' : '创建视频帖子'),
+  questionList: (_postId: string): ReactElement => titled('出题'),
 
   /** Fetches the modules of the pages the splash screen may open, while it waits. */
   preloadStartPages(): void {

@@ -1,13 +1,20 @@
 import { boardCacheOf } from './board_cache.js';
 import { createCategoryRepository } from './categories.js';
 import { createChatRepository } from './chat.js';
+import { createCommentRepository } from './comments.js';
 import type { Db } from './connection.js';
 import { createContributionRepository } from './contributions.js';
 import { createEffectRepository } from './effects.js';
 import { createFileRepository } from './files.js';
 import { createHabitRepository } from './habits.js';
 import { createIdempotencyKeyRepository } from './idempotency_keys.js';
+import { createLikeRepository } from './likes.js';
+import { createPostRepository } from './posts.js';
+import { createQuestionRepository } from './questions.js';
+import { createReportRepository } from './reports.js';
 import { createSessionRepository } from './sessions.js';
+import { createStatisticsRepository } from './statistics.js';
+import { createTaskLogRepository } from './task_logs.js';
 import { createUserRepository } from './users.js';
 
 /** Every statement is prepared here once, at start-up. */
@@ -24,7 +31,14 @@ export function createRepositories(db: Db, { boardCache = true } = {}) {
     habits: createHabitRepository(db, boards.forget),
     contributions: createContributionRepository(db, boards.forget),
     effects: createEffectRepository(db),
+    statistics: createStatisticsRepository(db),
     idempotencyKeys: createIdempotencyKeyRepository(db),
+    posts: createPostRepository(db),
+    likes: createLikeRepository(db),
+    comments: createCommentRepository(db),
+    reports: createReportRepository(db),
+    questions: createQuestionRepository(db),
+    taskLogs: createTaskLogRepository(db),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };
 }
