@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import type { LoginBody, LoginReply, RegisterBody } from '@qinghe/protocol';
 
 const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url));
@@ -119,4 +119,9 @@ export function expiredCopy(accessToken: string, seconds = 60): string {
   claims.exp = Math.floor(Date.now() / 1000) - seconds;
   const body = `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
   return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+}
+
+/** A tab of the main page's bar (the feed has tabs of its own, one of them also named "我的"). */
+export function mainTab(page: Page, name: string): Locator {
+  return page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name });
 }

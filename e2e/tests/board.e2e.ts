@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { expectAccessible } from '../src/axe';
 import { dragAcross } from '../src/gestures';
 import { HabitApi, today } from '../src/habit_api';
-import { openApp, registerUser, screenshot, seedSession, type TestUser } from '../src/helpers';
+import { mainTab, openApp, registerUser, screenshot, seedSession, type TestUser } from '../src/helpers';
 
 const habitCard = (page: Page, name: string) =>
   page.locator('.qx-habit').filter({ has: page.locator('.qx-habit__name', { hasText: name }) });
@@ -39,7 +39,7 @@ async function seedBoard(
 async function openBoard(page: Page, user: TestUser, prefs: Record<string, unknown> = {}): Promise<void> {
   await seedSession(page, user, prefs);
   await openApp(page);
-  await expect(page.getByRole('tab', { name: '习惯' })).toHaveAttribute('aria-selected', 'true');
+  await expect(mainTab(page, '习惯')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.qx-category').first()).toBeVisible();
 }
 

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../src/axe';
 import { type CommunityApi, recordMp4, twoCommunityUsers } from '../src/community_api';
 import { dragAcross } from '../src/gestures';
-import { openApp, readSnackBar, recordSnackBars, screenshot, seedSession } from '../src/helpers';
+import { mainTab, openApp, readSnackBar, recordSnackBars, screenshot, seedSession } from '../src/helpers';
 
 const cards = (page: Page) => page.locator('.qx-feed-card');
 const moreSpinner = (page: Page) => page.locator('.qx-feed__more');
@@ -20,7 +20,7 @@ const replyRow = (page: Page, text: string) => page.locator('.qx-reply', { hasTe
 async function openFeed(page: Page, api: CommunityApi, prefs: Record<string, unknown> = {}): Promise<void> {
   await seedSession(page, api.user, prefs);
   await openApp(page);
-  await page.getByRole('tab', { name: '发现' }).click();
+  await mainTab(page, '发现').click();
   await expect(feedTab(page, '发现')).toHaveAttribute('aria-selected', 'true');
 }
 

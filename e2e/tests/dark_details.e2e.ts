@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../src/axe';
 import { HabitApi } from '../src/habit_api';
-import { openApp, registerUser, screenshot, seedSession } from '../src/helpers';
+import { mainTab, openApp, registerUser, screenshot, seedSession } from '../src/helpers';
 
 const habitCard = (page: Page, name: string) =>
   page.locator('.qx-habit').filter({ has: page.locator('.qx-habit__name', { hasText: name }) });
@@ -33,7 +33,7 @@ test('a guest’s long account name is cut with an ellipsis, and its label keeps
   await page.addInitScript(() => localStorage.setItem('qhxj.pref.isDarkMode', 'true'));
   await openApp(page);
   await page.locator('.qx-page--top').getByRole('button', { name: '游客试用', exact: true }).click();
-  await page.getByRole('tab', { name: '我的' }).click();
+  await mainTab(page, '我的').click();
   await expect(page.getByText('个人信息', { exact: true })).toBeVisible();
 
   const row = (label: string) =>

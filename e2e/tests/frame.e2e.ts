@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequest, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../src/axe';
-import { openApp, registerUser, screenshot, seedSession } from '../src/helpers';
+import { mainTab, openApp, registerUser, screenshot, seedSession } from '../src/helpers';
 import { type LocalServer, startLocalServer } from '../src/local_server';
 
 // The client build of this run, made by the global set-up.
@@ -15,7 +15,6 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const appBarTitle = (page: Page, title: string) => page.getByRole('banner').getByText(title, { exact: true });
 /** The habit board of a user without habits. */
 const emptyBoard = (page: Page) => page.getByText('开启您的健康生活之旅', { exact: true });
@@ -33,10 +32,14 @@ test('a stored session opens the main page directly; each tab shows its page, bu
   });
   await openApp(page);
 
-  await expect(tab(page, '习惯')).toHaveAttribute('aria-selected', 'true');
+  await expect(mainTab(page, '习惯')).toHaveAttribute('aria-selected', 'true');
   await expect(emptyBoard(page)).toBeVisible();
   await expect(page.locator('.qx-splash')).toHaveCount(0);
-  await expect(page.getByRole('tab')).toHaveText(['习惯', '发现', '我的']);
+  await expect(page.getByRole('tablist', { name: '主导航' }).getByRole('tab')).toHaveText([
+    '习惯',
+    '发现',
+    '我的',
+  ]);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(page.locator('.qx-assistant-layer')).toHaveCount(1);
   // Neither layer above the pages covers them while it shows nothing: tools would judge the layer.
@@ -47,27 +50,27 @@ test('a stored session opens the main page directly; each tab shows its page, bu
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // The bar's colours: the primary colour's text tone (#4CAF50 darkened to 4.5:1) for the selected
   // tab, on-surface at 60 % for the others.
-  await expect(tab(page, '习惯')).toHaveCSS('color', 'rgb(53, 123, 56)');
-  await expect(tab(page, '发现')).toHaveCSS('color', 'rgba(0, 0, 0, 0.6)');
-  await expect(tab(page, '习惯').locator('.qx-main__label')).toHaveCSS('font-size', '14px');
+  await expect(mainTab(page, '习惯')).toHaveCSS('color', 'rgb(53, 123, 56)');
+  await expect(mainTab(page, '发现')).toHaveCSS('color', 'rgba(0, 0, 0, 0.6)');
+  await expect(mainTab(page, '习惯').locator('.qx-main__label')).toHaveCSS('font-size', '14px');
   await screenshot(page, 'main_light');
   await expectAccessible(page, 'the main page');
 
-  await tab(page, '发现').click();
-  await expect(tab(page, '发现')).toHaveAttribute('aria-selected', 'true');
+  await mainTab(page, '发现').click();
+  await expect(mainTab(page, '发现')).toHaveAttribute('aria-selected', 'true');
   await expect(appBarTitle(page, '发现')).toBeVisible();
   await expectAccessible(page, 'the discovery tab');
   await expect(emptyBoard(page)).toHaveCount(0);
 
-  await tab(page, '习惯').click();
+  await mainTab(page, '习惯').click();
   await expect(emptyBoard(page)).toBeVisible();
 
-  await tab(page, '我的').click();
+  await mainTab(page, '我的').click();
   await expect(page.getByText('个人中心', { exact: true })).toBeVisible();
   await expect.poll(() => profileLoads).toBe(1);
-  await tab(page, '发现').click();
+  await mainTab(page, '发现').click();
   await expect(appBarTitle(page, '发现')).toBeVisible();
-  await tab(page, '我的').click();
+  await mainTab(page, '我的').click();
   await expect(page.getByText('个人中心', { exact: true })).toBeVisible();
   await expect.poll(() => profileLoads).toBe(2);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
@@ -77,7 +80,7 @@ test('the main page in dark mode', async ({ page, request }) => {
   await seedSession(page, await registerUser(request), { isDarkMode: true });
   await openApp(page);
   await expect(emptyBoard(page)).toBeVisible();
-  await expect(tab(page, '发现')).toHaveCSS('color', 'rgba(255, 255, 255, 0.6)');
+  await expect(mainTab(page, '发现')).toHaveCSS('color', 'rgba(255, 255, 255, 0.6)');
   await screenshot(page, 'main_dark');
   await expectAccessible(page, 'the dark main page');
 });
@@ -176,7 +179,7 @@ test('a larger browser text size scales the app text, clamped to 1.2', async ({ 
   // 24 px is 1.5 times the normal 16 px.
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
   await openApp(page);
-  await expect(tab(page, '习惯')).toBeVisible();
+  await expect(mainTab(page, '习惯')).toBeVisible();
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('24px');
   await expect
     .poll(() =>
@@ -186,5 +189,5 @@ test('a larger browser text size scales the app text, clamped to 1.2', async ({ 
     )
     .toBe('1.2');
   // Body small is 14 ÷ 1.2, kept at the minimum 12, then multiplied by 1.2.
-  await expect(tab(page, '习惯').locator('.qx-main__label')).toHaveCSS('font-size', '14.4px');
+  await expect(mainTab(page, '习惯').locator('.qx-main__label')).toHaveCSS('font-size', '14.4px');
 });

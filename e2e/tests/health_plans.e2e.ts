@@ -2,7 +2,15 @@ import { expect, type Page, test } from '@playwright/test';
 import type { HealthPlansReply } from '@qinghe/protocol';
 import { expectAccessible } from '../src/axe';
 import { HabitApi } from '../src/habit_api';
-import { openApp, readSnackBar, registerUser, screenshot, seedSession, type TestUser } from '../src/helpers';
+import {
+  mainTab,
+  openApp,
+  readSnackBar,
+  registerUser,
+  screenshot,
+  seedSession,
+  type TestUser,
+} from '../src/helpers';
 
 const tabs = (page: Page) => page.getByRole('group', { name: '方案分类' }).getByRole('button');
 const cards = (page: Page) => page.locator('.qx-plan-card');
@@ -12,7 +20,7 @@ const chips = (page: Page) => page.locator('.qx-effect-filter .qx-effect-chip');
 async function openBoard(page: Page, user: TestUser, dark = false): Promise<void> {
   await seedSession(page, user, dark ? { isDarkMode: true } : {});
   await openApp(page);
-  await expect(page.getByRole('tab', { name: '习惯' })).toHaveAttribute('aria-selected', 'true');
+  await expect(mainTab(page, '习惯')).toHaveAttribute('aria-selected', 'true');
 }
 
 /** Waits until every cover on screen has been drawn from its picture. */

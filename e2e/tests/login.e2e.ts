@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../src/axe';
-import { openApp, readSnackBar, recordSnackBars, registerUser, screenshot } from '../src/helpers';
+import { mainTab, openApp, readSnackBar, recordSnackBars, registerUser, screenshot } from '../src/helpers';
 
 /** The page on top of the stack; the one below stays in the document while covered. */
 const top = (page: Page) => page.locator('.qx-page--top');
@@ -18,7 +18,7 @@ async function openLoginPage(page: Page): Promise<void> {
 
 async function expectMainPage(page: Page): Promise<void> {
   for (const label of ['习惯', '发现', '我的']) {
-    await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    await expect(mainTab(page, label)).toBeVisible();
   }
   await expect(button(page, '登录')).toHaveCount(0);
 }

@@ -1,10 +1,10 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../src/axe';
-import { openApp, readSnackBar, registerUser, screenshot, seedSession } from '../src/helpers';
+import { mainTab, openApp, readSnackBar, registerUser, screenshot, seedSession } from '../src/helpers';
 
 async function openMine(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole('tab', { name: '我的' }).click();
+  await mainTab(page, '我的').click();
   await expect(page.getByText('个人信息', { exact: true })).toBeVisible();
 }
 
@@ -151,7 +151,7 @@ test('colour, font and dark mode apply at once and survive a reload', async ({ p
 
   await page.reload();
   await page.waitForFunction(() => performance.getEntriesByName('qhxj:first-screen-ready').length > 0);
-  await page.getByRole('tab', { name: '我的' }).click();
+  await mainTab(page, '我的').click();
   await expect(page.getByRole('switch', { name: '暗黑模式' })).toBeChecked();
   expect(await rootStyle(page)).toEqual({ primary: `rgb(${chosen})`, background: 'rgb(33, 33, 33)' });
   await expect(page.getByText('主题设置', { exact: true })).toHaveCSS('font-family', /ZCOOLKuaiLe/);
@@ -203,7 +203,7 @@ test('the password dialog checks the new password, then changes it; logout leads
 
   await page.getByText('登出', { exact: true }).click();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-  await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
+  await expect(mainTab(page, '我的')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   // The assistant's layer goes with the session and comes back with the next login.
   await expect(page.locator('.qx-assistant-layer')).toHaveCount(0);
@@ -218,7 +218,7 @@ test('the password dialog checks the new password, then changes it; logout leads
   await page.getByLabel('用户名').fill(user.username);
   await page.getByLabel('密码', { exact: true }).fill('newpass1');
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+  await expect(mainTab(page, '我的')).toBeVisible();
   await expect(page.locator('.qx-assistant-layer')).toHaveCount(1);
 });
 

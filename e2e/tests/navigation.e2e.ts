@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { HabitApi } from '../src/habit_api';
-import { openApp, recordSnackBars, registerUser, seedSession } from '../src/helpers';
+import { mainTab, openApp, recordSnackBars, registerUser, seedSession } from '../src/helpers';
 
 /** The page on top of the stack; the ones below stay in the document while covered. */
 const top = (page: Page) => page.locator('.qx-page--top');
@@ -34,7 +34,7 @@ test('after registering and logging in the main page stands alone: no back arrow
   await expect(shownSnackBar(page)).toHaveText('用户名或密码错误');
   await field(page, '密码').fill('right1');
   await button(page, '登录').click();
-  await expect(page.getByRole('tab', { name: '习惯' })).toHaveAttribute('aria-selected', 'true');
+  await expect(mainTab(page, '习惯')).toHaveAttribute('aria-selected', 'true');
   await expect(shownSnackBar(page)).toHaveCount(0);
 
   for (const [tab, shown] of [
@@ -42,7 +42,7 @@ test('after registering and logging in the main page stands alone: no back arrow
     ['发现', '发现'],
     ['我的', '个人中心'],
   ] as const) {
-    await page.getByRole('tab', { name: tab }).click();
+    await mainTab(page, tab).click();
     await expect(top(page).locator('.qx-main__body').getByText(shown, { exact: true })).toBeVisible();
     await expect(backArrow(page), `the ${tab} tab`).toHaveCount(0);
   }

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../src/axe';
 import { HabitApi } from '../src/habit_api';
-import { openApp, registerUser, screenshot, seedSession } from '../src/helpers';
+import { mainTab, openApp, registerUser, screenshot, seedSession } from '../src/helpers';
 
 test('stored theme settings are applied at start: colour, dark mode and a packaged font', async ({
   page,
@@ -41,7 +41,7 @@ test('a light theme colour keeps itself under text, which turns black, on every 
   await api.record(water, 3);
   await seedSession(page, user);
   await openApp(page);
-  await page.getByRole('tab', { name: '我的' }).click();
+  await mainTab(page, '我的').click();
   await page.getByText('主题颜色', { exact: true }).click();
   await page.locator('.qx-dialog').getByRole('button', { name: '#FFFFC107' }).click();
   await expect(page.locator('.qx-dialog')).toHaveCount(0);
@@ -53,7 +53,7 @@ test('a light theme colour keeps itself under text, which turns black, on every 
   await expect(appBar.getByText('个人中心', { exact: true })).toHaveCSS('color', black);
   await expectAccessible(page, 'the profile page in amber');
 
-  await page.getByRole('tab', { name: '习惯' }).click();
+  await mainTab(page, '习惯').click();
   const header = page.locator('.qx-board-header');
   await expect(header).toHaveCSS('background-color', amber);
   await expect(header).toHaveCSS('color', black);

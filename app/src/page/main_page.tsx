@@ -64,7 +64,7 @@ export function MainPage() {
         <TabContent>{TABS[selected]?.page}</TabContent>
       </div>
       <nav className="qx-main__bar">
-        <div className="qx-main__tabs" role="tablist">
+        <div className="qx-main__tabs" role="tablist" aria-label="主导航">
           {TABS.map((tab, index) => (
             <button
               key={tab.label}
