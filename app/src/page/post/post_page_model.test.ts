@@ -21,6 +21,7 @@ import {
   PostPageModel,
   type PostPageViewHooks,
   tagChips,
+  threadsFillingRows,
   visibleReplies,
 } from './post_page_model';
 
@@ -467,6 +468,24 @@ describe('rules', () => {
   ])('a %s×%s screen with cover ratio %s has a carousel %s high', (h, w, r, expected) => {
     expect(carouselHeight(h, w, r)).toBeCloseTo(expected, 6);
   });
+
+  it.each([
+    // replies per thread, replies shown of the first thread, rows of a screen, threads drawn first
+    [[9, 9, 9, 9], undefined, 12, 2],
+    [[9, 9, 9, 9], undefined, 13, 3],
+    [[0, 0, 0], undefined, 10, 3],
+    [[2, 9], undefined, 3, 1],
+    [[12, 0, 0], 10, 11, 1],
+    [[12, 0, 0], 10, 12, 2],
+    [[], undefined, 5, 0],
+  ])(
+    'threads of %j replies (%s shown of the first) fill %s rows with the first %s',
+    (replies, shown, rows, first) => {
+      const comments = replies.map((count, i) => PostComment.fromJson(thread(`t${i}`, count)));
+      const visible = new Map(shown === undefined ? [] : [['t0', shown]]);
+      expect(threadsFillingRows(comments, visible, rows)).toBe(first);
+    },
+  );
 
   it('tags split at blanks into chips', () => {
     expect(tagChips(['晨跑 早起', '  ', '饮食'])).toEqual(['晨跑', '早起', '饮食']);

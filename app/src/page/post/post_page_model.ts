@@ -52,6 +52,26 @@ export function visibleReplies(
   return { shown: comment.replies.slice(0, count), more: count < comment.replies.length };
 }
 
+/** The least height of a drawn comment or reply, in px: what a screenful of the thread is counted in. */
+export const COMMENT_ROW_MIN_HEIGHT = 40;
+
+/**
+ * How many threads, from the first, hold at least `rows` drawn comments and replies (all of them
+ * when they hold fewer): what is drawn on the first frame, the rest following on the next.
+ */
+export function threadsFillingRows(
+  comments: readonly PostComment[],
+  visible: ReadonlyMap<string, number>,
+  rows: number,
+): number {
+  let drawn = 0;
+  for (let index = 0; index < comments.length; index++) {
+    drawn += 1 + visibleReplies(comments[index] as PostComment, visible).shown.length;
+    if (drawn >= rows) return index + 1;
+  }
+  return comments.length;
+}
+
 /** The carousel's height: the smallest of W × 4/3, H × 0.75 and W ÷ r. */
 export function carouselHeight(screenHeight: number, screenWidth: number, ratio: number): number {
   return Math.min(screenWidth * (4 / 3), screenHeight * 0.75, screenWidth / ratio);

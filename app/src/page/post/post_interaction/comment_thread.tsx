@@ -1,7 +1,14 @@
-import { memo } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import type { PostComment } from '../../../model/post/post_comment_model';
-import { FormatUtil } from '../../../util/format_util';
-import { avatarCharacter, type PostPageModel, visibleReplies } from '../post_page_model';
+import { afterNextFrame } from '../../../util/frame';
+import {
+  avatarCharacter,
+  COMMENT_ROW_MIN_HEIGHT,
+  type PostPageModel,
+  threadsFillingRows,
+  visibleReplies,
+} from '../post_page_model';
+import { commentTimeText } from './comment_time';
 import { useLongPress } from './long_press';
 import { confirmDeleteComment, openCommentOptions } from './post_dialogs';
 
@@ -38,7 +45,7 @@ function ReplyItem({
     <div
       className="qx-reply"
       data-comment-id={reply.id}
-      {...press}
+      {...press.handlers}
       onClick={(event) => {
         event.stopPropagation();
         if (!press.consumeClick()) model.setReplyingTo(parent, reply);
@@ -60,8 +67,7 @@ function ReplyItem({
         {reply.replyToUserName != null && (
           <span className="qx-comment__to">回复 {reply.replyToUserName}: </span>
         )}
-        {reply.content}{' '}
-        <span className="qx-comment__time">{FormatUtil.formatDateTime(reply.createdTime)}</span>
+        {reply.content} <span className="qx-comment__time">{commentTimeText(reply.createdTime)}</span>
       </div>
     </div>
   );
@@ -82,7 +88,7 @@ export const CommentItem = memo(function CommentItem({
   const press = useLongPress(() => void openCommentOptions(model, comment));
   const { shown, more } = visibleReplies(comment, new Map([[comment.id, visible]]));
   return (
-    <div className="qx-comment" data-comment-id={comment.id} {...press}>
+    <div className="qx-comment" data-comment-id={comment.id} {...press.handlers}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the text below is the keyboard's way */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the text below is the keyboard's way */}
       <div
@@ -108,8 +114,7 @@ export const CommentItem = memo(function CommentItem({
               if (event.key === 'Enter') model.setReplyingTo(comment);
             }}
           >
-            {comment.content}{' '}
-            <span className="qx-comment__time">{FormatUtil.formatDateTime(comment.createdTime)}</span>
+            {comment.content} <span className="qx-comment__time">{commentTimeText(comment.createdTime)}</span>
           </div>
         </div>
       </div>
@@ -133,7 +138,10 @@ export const CommentItem = memo(function CommentItem({
   );
 });
 
-/** The comment items of a thread, in list order. */
+/**
+ * The comment items of a thread, in list order. The threads that fill a screen come on the first
+ * frame, the rest on the next, so a long thread does not hold back the page.
+ */
 export function CommentItems({
   model,
   comments,
@@ -143,9 +151,29 @@ export function CommentItems({
   comments: readonly PostComment[];
   visible: ReadonlyMap<string, number>;
 }) {
+  const [whole, setWhole] = useState(false);
+  const drawn = whole
+    ? comments.length
+    : threadsFillingRows(comments, visible, Math.ceil(window.innerHeight / COMMENT_ROW_MIN_HEIGHT));
+  const partial = drawn < comments.length;
+  useEffect(() => {
+    if (whole || comments.length === 0) return;
+    // A short list is whole from the start, so threads added later are drawn at once.
+    if (!partial) {
+      setWhole(true);
+      return;
+    }
+    let cancelled = false;
+    afterNextFrame(() => {
+      if (!cancelled) startTransition(() => setWhole(true));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [whole, partial, comments.length]);
   return (
     <>
-      {comments.map((comment) => (
+      {(partial ? comments.slice(0, drawn) : comments).map((comment) => (
         <CommentItem
           key={comment.id}
           model={model}

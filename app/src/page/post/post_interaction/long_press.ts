@@ -21,7 +21,8 @@ export function useLongPress(onLongPress: () => void) {
     origin.current = null;
   };
 
-  return {
+  // The handlers go on the element; the click check stays out of its props.
+  const handlers = {
     onPointerDown(event: React.PointerEvent) {
       event.stopPropagation();
       if (event.button !== 0) return;
@@ -51,6 +52,9 @@ export function useLongPress(onLongPress: () => void) {
         latest.current();
       }
     },
+  };
+  return {
+    handlers,
     /** Whether the click now arriving ends a long press (and is to be ignored). */
     consumeClick(): boolean {
       const was = fired.current;
