@@ -1,13 +1,22 @@
 // Assistant reply: a 2,000-character Markdown reply revealed in the chat panel on a CPU throttled 4×,
 // counting the frames dropped from the first revealed characters to the finished message. The API is
 // faked by request routing, so only the client's work is measured.
-import type { Browser, Page } from 'playwright-core';
-import { median, type Report, serveStatic } from './lib';
+import type { Browser, Page, Route } from 'playwright-core';
+import {
+  CPU_THROTTLING,
+  countFrames,
+  droppedShare,
+  eachRound,
+  fulfillFrom,
+  idleFrameMs,
+  openFakedApp,
+  settle,
+  startReplies,
+  VIEWPORT,
+} from './frames';
+import { median, type Report } from './lib';
 
 const ROUNDS = 3;
-const CPU_THROTTLING = 4;
-const VIEWPORT = { width: 390, height: 844 };
-const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
 const REPLY_LENGTH = 2000;
 
 /** A reply as the assistant writes them: headings, lists, bold, a quote with its source, a code block. */
@@ -27,19 +36,11 @@ export function revealFixture(length = REPLY_LENGTH): string {
   return Array.from(text).slice(0, length).join('');
 }
 
-function fakeJwt(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'bench', exp: 4_102_444_800 })}.c2ln`;
-}
-
 const REPLIES: Record<string, unknown> = {
+  ...startReplies({ completed: 0, today: 0 }),
   '/task-execution/progress': [],
-  '/task-execution/completion-statistics': { total_completed: 0, task_stats: {} },
-  '/task-benefit/user-health-effects/today-total': { total: 0 },
-  '/health-assistant/reminders/check': { has_unread_reminders: false },
   '/health-assistant/reminders/read': { success: true },
   '/health-assistant/history': { chat_history: [], page: 1, has_more: false },
-  '/version/check': { current_version: '1.0.0', force_update: false, update_url: '' },
 };
 
 interface RevealResult {
@@ -49,55 +50,30 @@ interface RevealResult {
   revealMs: number;
 }
 
-async function openPanel(browser: Browser, url: string, reply: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.addInitScript((access) => {
-    localStorage.setItem('qhxj.pref.isLoggedIn', 'true');
-    localStorage.setItem('qhxj.secure.access_token', access);
-    localStorage.setItem('qhxj.secure.refresh_token', 'bench');
-  }, fakeJwt());
-  await context.route(
-    (target) => !/^\/(assets\/|config\/|index\.html$|$)/.test(target.pathname),
-    async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = path === '/health-assistant/chat' ? { ai_reply: reply } : REPLIES[path];
-      await route.fulfill(
-        body === undefined ? { status: 404, json: { message: '无此路径' } } : { status: 200, json: body },
-      );
-    },
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  await page.goto(url);
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_READY);
+/** The app with the assistant's panel open and settled. */
+async function openPanel(
+  browser: Browser,
+  url: string,
+  reply: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const replies = { ...REPLIES, '/health-assistant/chat': { ai_reply: reply } };
+  const panel = await openFakedApp(browser, url, (page) => ({
+    page,
+    answer: (route: Route) => fulfillFrom(route, replies, new URL(route.request().url()).pathname),
+    close: () => page.context().close(),
+  }));
+  const { page } = panel;
   await page.getByTestId('assistant-button').click({ timeout: 15_000 });
   await page.locator('.qx-chat-panel--open').waitFor();
   await page.locator('.qx-chat-loading').waitFor({ state: 'detached' });
   // Let the panel's code, fonts and the slide settle.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(1000);
-  return page;
+  await settle(page);
+  return panel;
 }
 
 /** Sends a message and records every frame from the reveal's start to its end. */
 async function measureReveal(page: Page): Promise<RevealResult> {
-  const idle = (await page.evaluate(`new Promise((done) => {
-    const times = [];
-    const tick = (t) => {
-      times.push(t);
-      if (times.length < 61) requestAnimationFrame(tick);
-      else done(times);
-    };
-    requestAnimationFrame(tick);
-  })`)) as number[];
-  const frameMs = median(idle.slice(1).map((t, i) => t - (idle[i] as number)));
+  const frameMs = await idleFrameMs(page);
   await page.getByRole('textbox', { name: '输入消息' }).fill('我今天喝水完成了多少？');
   // Given as text: the compiler's helpers for named functions do not exist in the page.
   const recording = page.evaluate(`new Promise((done) => {
@@ -114,14 +90,8 @@ async function measureReveal(page: Page): Promise<RevealResult> {
   })`) as Promise<number[]>;
   await page.getByRole('button', { name: '发送' }).click();
   const times = await recording;
-  const intervals = times.slice(1).map((t, i) => t - (times[i] as number));
-  // An interval of k frame times stands for k − 1 frames that were not drawn.
-  let dropped = 0;
-  for (const interval of intervals) {
-    if (interval > frameMs * 1.5) dropped += Math.round(interval / frameMs) - 1;
-  }
   const revealMs = (times.at(-1) ?? 0) - (times[0] ?? 0);
-  return { frames: intervals.length + dropped, dropped, frameMs, revealMs };
+  return { ...countFrames(times, frameMs), frameMs, revealMs };
 }
 
 export async function assistantReveal(report: Report, browser: Browser, appDist: string): Promise<void> {
@@ -129,21 +99,16 @@ export async function assistantReveal(report: Report, browser: Browser, appDist:
   console.log(
     `# assistant: revealing a ${Array.from(reply).length}-character Markdown reply, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttled ${CPU_THROTTLING}x, median of ${ROUNDS}`,
   );
-  const site = await serveStatic(appDist);
   const results: RevealResult[] = [];
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      const page = await openPanel(browser, site.url, reply);
-      try {
-        results.push(await measureReveal(page));
-      } finally {
-        await page.context().close();
-      }
-    }
-  } finally {
-    await site.close();
-  }
-  report.figure('assistant.reveal.dropped', median(results.map((r) => (r.dropped / r.frames) * 100)), '%', 1);
+  await eachRound(
+    appDist,
+    ROUNDS,
+    (url) => openPanel(browser, url, reply),
+    async ({ page }) => {
+      results.push(await measureReveal(page));
+    },
+  );
+  report.figure('assistant.reveal.dropped', droppedShare(results), '%', 1);
   report.figure('assistant.reveal.duration', median(results.map((r) => r.revealMs)), 'ms', 0);
   report.raw.assistant = {
     rounds: ROUNDS,

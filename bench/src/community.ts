@@ -4,17 +4,28 @@
 // the client's work is measured.
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page, Route } from 'playwright-core';
-import { median, type Report, serveStatic } from './lib';
+import {
+  CPU_THROTTLING,
+  droppedShare,
+  eachRound,
+  fulfillFrom,
+  HeldRoutes,
+  openFakedApp,
+  replyToMark,
+  SCROLL_SPEED,
+  type ScrollResult,
+  scrollThrough,
+  startReplies,
+  VIEWPORT,
+} from './frames';
+import { median, type Report } from './lib';
 
 const ROUNDS = 5;
-const CPU_THROTTLING = 4;
 const POSTS = 500;
 const PAGE_SIZE = 20;
 const THREADS = 20;
 const REPLIES_PER_THREAD = 9;
-const SCROLL_SPEED = 2400;
-const VIEWPORT = { width: 390, height: 844 };
-const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
+const COMMENTS = '/post-info/p0/comments';
 /** The mark the post page makes once the first loaded thread is on screen. */
 const COMMENTS_READY = 'post-comments-ready';
 const TIME = '2026-03-01T08:00:00.000Z';
@@ -107,25 +118,16 @@ export function threadFixture(): object[] {
   }));
 }
 
-function fakeJwt(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'bench', exp: 4_102_444_800 })}.c2ln`;
-}
-
 const REPLIES: Record<string, unknown> = {
+  ...startReplies({ completed: 0, today: 0 }),
   '/task-execution/progress': [],
-  '/task-execution/completion-statistics': { total_completed: 0, task_stats: {} },
-  '/task-benefit/user-health-effects/today-total': { total: 0 },
-  '/health-assistant/reminders/check': { has_unread_reminders: false },
-  '/version/check': { current_version: '1.0.0', force_update: false, update_url: '' },
   '/post-info/p0/is_liked': { is_liked: false, likes_count: 0 },
   '/questions/post/p0/has-questions': { has_questions: false },
 };
 
 /** A browser page on the app whose community requests the bench answers; comment requests are held. */
 class FakeCommunity {
-  private readonly held: Route[] = [];
-  private waiting: ((route: Route) => void) | null = null;
+  private readonly comments = new HeldRoutes();
 
   private constructor(
     readonly page: Page,
@@ -134,34 +136,14 @@ class FakeCommunity {
   ) {}
 
   static async open(browser: Browser, url: string, posts: number): Promise<FakeCommunity> {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-    await context.addInitScript((access) => {
-      localStorage.setItem('qhxj.pref.isLoggedIn', 'true');
-      localStorage.setItem('qhxj.secure.access_token', access);
-      localStorage.setItem('qhxj.secure.refresh_token', 'bench');
-    }, fakeJwt());
-    const page = await context.newPage();
-    const fake = new FakeCommunity(page, new URL(url).origin, posts);
-    await context.route(
-      (target) => !/^\/(assets\/|config\/|index\.html$|$)/.test(target.pathname),
-      (route) => fake.answer(route),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_READY);
-    await page.getByRole('tab', { name: '发现' }).click();
-    await page.locator('.qx-feed-card').first().waitFor();
+    const origin = new URL(url).origin;
+    const fake = await openFakedApp(browser, url, (page) => new FakeCommunity(page, origin, posts));
+    await fake.page.getByRole('tab', { name: '发现' }).click();
+    await fake.page.locator('.qx-feed-card').first().waitFor();
     return fake;
   }
 
-  private async answer(route: Route): Promise<void> {
+  async answer(route: Route): Promise<void> {
     const url = new URL(route.request().url());
     const path = url.pathname;
     if (path.startsWith('/files/')) {
@@ -180,21 +162,8 @@ class FakeCommunity {
       });
       return;
     }
-    if (path === '/post-info/p0/comments') {
-      if (this.waiting) this.waiting(route);
-      else this.held.push(route);
-      this.waiting = null;
-      return;
-    }
-    const reply = REPLIES[path];
-    await route.fulfill(
-      reply === undefined ? { status: 404, json: { message: '无此路径' } } : { status: 200, json: reply },
-    );
-  }
-
-  private nextCommentsRequest(): Promise<Route> {
-    const route = this.held.shift();
-    return route ? Promise.resolve(route) : new Promise((resolve) => (this.waiting = resolve));
+    if (path === COMMENTS) this.comments.hold(route);
+    else await fulfillFrom(route, REPLIES, path);
   }
 
   /** Scrolls to the end until the feed has every page. */
@@ -214,25 +183,20 @@ class FakeCommunity {
   async measurePostReady(body: string): Promise<number> {
     await this.page.evaluate(() => performance.clearMarks());
     await this.page.locator('.qx-feed-card').first().click();
-    const route = await this.nextCommentsRequest();
+    const route = await this.comments.next();
     await this.page.waitForTimeout(1000);
-    // Given as text: the compiler's helpers for named functions do not exist in the page.
-    const marked = this.page.evaluate(`new Promise((done) => {
-      new PerformanceObserver((list, observer) => {
-        const ready = list.getEntriesByName('${COMMENTS_READY}')[0];
-        if (!ready) return;
-        observer.disconnect();
-        const reply = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('/post-info/p0/comments'))
-          .at(-1);
-        done(reply ? ready.startTime - reply.responseEnd : Number.NaN);
-      }).observe({ type: 'mark' });
-    })`) as Promise<number>;
-    await route.fulfill({ status: 200, contentType: 'application/json', body });
-    const ms = await marked;
-    if (Number.isNaN(ms)) throw new Error('no timing of the comments response');
-    const shown = await this.page.locator('.qx-reply').count();
+    const ms = await replyToMark(this.page, route, body, {
+      mark: COMMENTS_READY,
+      path: COMMENTS,
+      what: 'comments',
+    });
+    // The threads below the first screen may follow a frame after the mark.
+    const replies = this.page.locator('.qx-reply');
+    await replies
+      .nth(THREADS * 5 - 1)
+      .waitFor({ state: 'attached', timeout: 5000 })
+      .catch(() => {});
+    const shown = await replies.count();
     if (shown !== THREADS * 5) throw new Error(`${shown} replies shown, ${THREADS * 5} expected`);
     await this.page.getByRole('button', { name: '返回' }).click();
     await this.page.locator('.qx-post').waitFor({ state: 'detached' });
@@ -244,79 +208,29 @@ class FakeCommunity {
   }
 }
 
-interface ScrollResult {
-  frames: number;
-  dropped: number;
-  frameMs: number;
-  distance: number;
-}
-
-/** Scrolls the feed top to bottom at a steady speed, moved by the page frame by frame, timing every frame. */
-async function scrollFeed(page: Page): Promise<ScrollResult> {
-  const idle = (await page.evaluate(`new Promise((done) => {
-    const times = [];
-    const tick = (t) => {
-      times.push(t);
-      if (times.length < 61) requestAnimationFrame(tick);
-      else done(times);
-    };
-    requestAnimationFrame(tick);
-  })`)) as number[];
-  const frameMs = median(idle.slice(1).map((t, i) => t - (idle[i] as number)));
-  const { times, distance, reached } = (await page.evaluate(`new Promise((done) => {
-    const scroller = document.querySelector('.qx-feed__body');
-    scroller.scrollTop = 0;
-    const distance = scroller.scrollHeight - scroller.clientHeight;
-    const times = [];
-    let start = null;
-    const tick = (t) => {
-      if (start === null) start = t;
-      times.push(t);
-      const top = Math.min(distance, (${SCROLL_SPEED} * (t - start)) / 1000);
-      scroller.scrollTop = top;
-      if (top < distance) requestAnimationFrame(tick);
-      else done({ times, distance, reached: scroller.scrollTop });
-    };
-    requestAnimationFrame(tick);
-  })`)) as { times: number[]; distance: number; reached: number };
-  if (reached < distance - 1) throw new Error(`the scroll stopped at ${reached} of ${distance} px`);
-  const intervals = times.slice(1).map((t, i) => t - (times[i] as number));
-  let dropped = 0;
-  for (const interval of intervals) {
-    if (interval > frameMs * 1.5) dropped += Math.round(interval / frameMs) - 1;
-  }
-  return { frames: intervals.length + dropped, dropped, frameMs, distance };
-}
-
 export async function community(report: Report, browser: Browser, appDist: string): Promise<void> {
   console.log(
     `# community: feed of ${POSTS} posts, post with ${THREADS * (1 + REPLIES_PER_THREAD)} comments in ${THREADS} threads, ${VIEWPORT.width}x${VIEWPORT.height}, CPU throttled ${CPU_THROTTLING}x, median of ${ROUNDS}`,
   );
-  const site = await serveStatic(appDist);
   const thread = JSON.stringify({ comments: threadFixture(), page: 1, page_size: 20, has_more: false });
   const scrolls: ScrollResult[] = [];
   const firstReady: number[] = [];
   const ready: number[] = [];
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      const fake = await FakeCommunity.open(browser, site.url, POSTS);
-      try {
-        firstReady.push(await fake.measurePostReady(thread));
-        ready.push(await fake.measurePostReady(thread));
-        const listed = await fake.loadEveryPage();
-        if (listed !== POSTS) throw new Error(`${listed} cards listed, ${POSTS} expected`);
-        // Once the covers are in.
-        await fake.page.waitForTimeout(1500);
-        scrolls.push(await scrollFeed(fake.page));
-      } finally {
-        await fake.close();
-      }
-    }
-  } finally {
-    await site.close();
-  }
-  const droppedShare = scrolls.map((scroll) => (scroll.dropped / scroll.frames) * 100);
-  report.figure('community.feed.scroll.dropped', median(droppedShare), '%', 1);
+  await eachRound(
+    appDist,
+    ROUNDS,
+    (url) => FakeCommunity.open(browser, url, POSTS),
+    async (fake) => {
+      firstReady.push(await fake.measurePostReady(thread));
+      ready.push(await fake.measurePostReady(thread));
+      const listed = await fake.loadEveryPage();
+      if (listed !== POSTS) throw new Error(`${listed} cards listed, ${POSTS} expected`);
+      // Once the covers are in.
+      await fake.page.waitForTimeout(1500);
+      scrolls.push(await scrollThrough(fake.page, '.qx-feed__body'));
+    },
+  );
+  report.figure('community.feed.scroll.dropped', droppedShare(scrolls), '%', 1);
   report.figure('community.post.ready.median', median(ready), 'ms', 0);
   report.figure('community.post.first.ready.median', median(firstReady), 'ms', 0);
   report.raw.community = {

@@ -36,6 +36,22 @@ export async function alternate<K extends string, T>(
   return results;
 }
 
+/** Runs `task` on every item, at most `limit` at a time; the results in the items' order. */
+export async function eachLimited<T, R>(
+  items: T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      for (let i = next++; i < items.length; i = next++) results[i] = await task(items[i] as T);
+    }),
+  );
+  return results;
+}
+
 /** The p-quantile of sorted values (nearest rank). */
 export function quantile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;

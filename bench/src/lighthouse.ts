@@ -5,6 +5,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/src/chromium';
+import { postJson, signUp } from './api';
 import { median, type Report, startServer } from './lib';
 
 const RUNS = 3;
@@ -25,31 +26,18 @@ interface Run {
   metrics: Record<(typeof METRICS)[number][0], number>;
 }
 
-async function call<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 /** A user with two habits, one of them in a category, made through the API. */
 export async function seedUser(url: string): Promise<Session> {
-  const username = `lighthouse_${Date.now()}`;
-  const password = 'secret123';
-  await call(url, '/user/register', { username, password, timezone: 'Asia/Shanghai' });
-  const session = await call<Session>(url, '/user/login', { username, password });
+  const session = await signUp(url, `lighthouse_${Date.now()}`);
   const token = session.access_token;
-  const { category_value } = await call<{ category_value: string }>(
+  const { category_value } = await postJson<{ category_value: string }>(
     url,
     '/user-category/categories/task',
     { category_name: '运动' },
     token,
   );
   const habit = { task_description: null, frequency: 'daily', is_active: true };
-  await call(
+  await postJson(
     url,
     '/task-manage/tasks',
     {
@@ -62,7 +50,7 @@ export async function seedUser(url: string): Promise<Session> {
     },
     token,
   );
-  await call(
+  await postJson(
     url,
     '/task-manage/tasks',
     { ...habit, category_value: null, task_name: '喝水', goal_value: 8, goal_unit: '杯', task_items: [] },

@@ -1,42 +1,15 @@
 // Plans and health effects: GET /api/health-plan, the effects list and an effect's today's details of a
 // user who applied every plan and recorded each plan habit's first item every day for 90 days, against the
 // trivial GET /healthz of the same process.
-import type {
-  ContributionBody,
-  HealthPlansReply,
-  LoginBody,
-  LoginReply,
-  ProgressReply,
-  RegisterBody,
-  TaskInfoJson,
-} from '@qinghe/protocol';
-import autocannon from 'autocannon';
-import { alternate, median, type Report, startServer } from './lib';
+import type { ContributionBody, HealthPlansReply, ProgressReply, TaskInfoJson } from '@qinghe/protocol';
+import { getJson, load, postJson, signUp } from './api';
+import { alternate, eachLimited, median, type Report, startServer } from './lib';
 
-const CONNECTIONS = 50;
 const ROUNDS = 3;
 const SECONDS = 3;
 const DAYS = 90;
 
-async function rps(url: string, headers: Record<string, string>): Promise<number> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} refused, ${result.errors} failed`);
-  return result.requests.average;
-}
-
-async function send<T>(base: string, path: string, token: string | null, body?: unknown): Promise<T> {
-  const reply = await fetch(`${base}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
+const rps = async (url: string, headers: Record<string, string>) => (await load(url, headers, SECONDS)).rps;
 
 const dayBefore = (today: string, days: number) => {
   const date = new Date(`${today}T00:00:00Z`);
@@ -46,24 +19,16 @@ const dayBefore = (today: string, days: number) => {
 
 /** A user with every plan applied and 90 days of records; its token. */
 async function seed(base: string): Promise<string> {
-  const username = `bench_plans_${Date.now()}`;
-  const account = { username, password: 'secret123' };
-  await send(base, '/user/register', null, { ...account, timezone: 'Asia/Shanghai' } satisfies RegisterBody);
-  const { access_token: token } = await send<LoginReply>(
-    base,
-    '/user/login',
-    null,
-    account satisfies LoginBody,
-  );
-  const { plans } = await send<HealthPlansReply>(base, '/api/health-plan', token);
-  for (const plan of plans) await send(base, `/api/health-plan/${plan.plan_code}/apply`, token, null);
+  const { access_token: token } = await signUp(base, `bench_plans_${Date.now()}`);
+  const { plans } = await getJson<HealthPlansReply>(base, '/api/health-plan', token);
+  for (const plan of plans) await postJson(base, `/api/health-plan/${plan.plan_code}/apply`, null, token);
 
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-  const board = await send<ProgressReply>(base, `/task-execution/progress?task_date=${today}`, token);
+  const board = await getJson<ProgressReply>(base, `/task-execution/progress?task_date=${today}`, token);
   const habits = await Promise.all(
     board
       .flatMap((c) => c.tasks)
-      .map((t) => send<TaskInfoJson>(base, `/task-manage/tasks/${t.task_id}`, token)),
+      .map((t) => getJson<TaskInfoJson>(base, `/task-manage/tasks/${t.task_id}`, token)),
   );
   const writes: ContributionBody[] = [];
   for (let day = 0; day < DAYS; day++) {
@@ -76,11 +41,7 @@ async function seed(base: string): Promise<string> {
       });
     }
   }
-  for (let i = 0; i < writes.length; i += 25) {
-    await Promise.all(
-      writes.slice(i, i + 25).map((w) => send(base, '/task-execution/contribution', token, w)),
-    );
-  }
+  await eachLimited(writes, 25, (w) => postJson(base, '/task-execution/contribution', w, token));
   return token;
 }
 

@@ -1,14 +1,7 @@
 // Server: GET /post-info/list (the discovery feed) over 500 posts by 20 users, with likes and comments,
 // against the trivial GET /healthz of the same process: the first page and a page deep in the feed.
-import type {
-  AddCommentBody,
-  LoginBody,
-  LoginReply,
-  PostBody,
-  PostListReply,
-  PresignReply,
-  RegisterBody,
-} from '@qinghe/protocol';
+import type { AddCommentBody, PostBody, PostListReply, PresignReply } from '@qinghe/protocol';
+import { getJson, load, postJson, type Run, signUp } from './api';
 import { alternate, median, type Report } from './lib';
 
 const USERS = 20;
@@ -18,45 +11,16 @@ const SATURATION_SECONDS = 3;
 /** The deep page: posts 381–400 of 500. */
 const DEEP_PAGE = 20;
 
-interface Run {
-  rps: number;
-}
-type Load = (url: string, headers: Record<string, string>, seconds: number) => Promise<Run>;
-
 // A PNG signature is all the server reads of a picture it stores.
 const PICTURE = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(256, 1),
 ]);
 
-async function send<Reply>(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as Reply;
-}
-
 /** A new user with one uploaded picture; its token and the picture's id. */
 async function poster(base: string, index: number): Promise<{ token: string; picture: string }> {
-  const username = `feed_${Date.now().toString(36)}_${index}`;
-  const password = 'bench-password';
-  await send(base, 'POST', '/user/register', null, {
-    username,
-    password,
-    timezone: 'Asia/Shanghai',
-  } satisfies RegisterBody);
-  const { access_token: token } = await send<LoginReply>(base, 'POST', '/user/login', null, {
-    username,
-    password,
-  } satisfies LoginBody);
-  const grant = await send<PresignReply>(base, 'POST', '/upload/presigned', token, { filename: 'cover.png' });
+  const { access_token: token } = await signUp(base, `feed_${Date.now().toString(36)}_${index}`);
+  const grant = await postJson<PresignReply>(base, '/upload/presigned', { filename: 'cover.png' }, token);
   const put = await fetch(grant.presigned_url, { method: 'PUT', body: PICTURE });
   if (!put.ok) throw new Error(`the upload answered ${put.status}: ${await put.text()}`);
   return { token, picture: grant.file_id };
@@ -78,7 +42,7 @@ async function seedFeed(base: string): Promise<string> {
           cover_image_file_id: user.picture,
           cover_image_aspect_ratio: [0.75, 1, 1.333][(round + u) % 3] ?? 1,
         };
-        return (await send<{ post_info_id: string }>(base, 'POST', '/post-info/create', user.token, body))
+        return (await postJson<{ post_info_id: string }>(base, '/post-info/create', body, user.token))
           .post_info_id;
       }),
     );
@@ -87,29 +51,24 @@ async function seedFeed(base: string): Promise<string> {
   await Promise.all(
     users.map(async (user, u) => {
       for (const [i, id] of ids.entries()) {
-        if ((i + u) % 7 < 2) await send(base, 'POST', '/post-info/like', user.token, { post_info_id: id });
+        if ((i + u) % 7 < 2) await postJson(base, '/post-info/like', { post_info_id: id }, user.token);
         if (i % USERS === u) {
           const body: AddCommentBody = { post_info_id: id, content: '一起坚持！' };
-          await send(base, 'POST', '/post-info/comment', user.token, body);
+          await postJson(base, '/post-info/comment', body, user.token);
         }
       }
     }),
   );
   const token = users[0]?.token;
   if (token === undefined) throw new Error('no users');
-  const first = await send<PostListReply>(base, 'GET', '/post-info/list?page=1&page_size=20', token);
+  const first = await getJson<PostListReply>(base, '/post-info/list?page=1&page_size=20', token);
   if (first.shares.length !== 20 || first.shares.some((post) => post.comments_count !== 1)) {
     throw new Error(`the feed answered ${JSON.stringify(first).slice(0, 200)}`);
   }
   return token;
 }
 
-export async function postList(
-  report: Report,
-  base: string,
-  healthz: (seconds: number) => Promise<Run>,
-  load: Load,
-) {
+export async function postList(report: Report, base: string, healthz: (seconds: number) => Promise<Run>) {
   const started = Date.now();
   const token = await seedFeed(base);
   console.log(

@@ -6,79 +6,19 @@ import type {
   CategoryJson,
   ContributionBody,
   CreateCategoryBody,
-  LoginBody,
-  LoginReply,
   ProgressReply,
-  RegisterBody,
   TaskCreateBody,
   TaskInfoJson,
   TaskStatisticsReply,
   UserReply,
 } from '@qinghe/protocol';
-import autocannon from 'autocannon';
-import { allowedCpus, alternate, hasTaskset, median, quantile, type Report, startServer } from './lib';
+import { CONNECTIONS, getJson, load, postJson, type Run, signUp } from './api';
+import { allowedCpus, alternate, eachLimited, hasTaskset, median, type Report, startServer } from './lib';
 import { postList } from './post_list';
 
-const CONNECTIONS = 50;
 const ROUNDS = 5;
 const SATURATION_SECONDS = 3;
 const FIXED_RATE_SECONDS = 6;
-
-interface Run {
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-/**
- * One autocannon run. At a fixed rate the latencies come from every response's own timing (sub-millisecond),
- * as autocannon's histogram counts whole milliseconds only.
- */
-async function load(
-  url: string,
-  headers: Record<string, string>,
-  seconds: number,
-  rate?: number,
-  post?: unknown,
-): Promise<Run> {
-  const times: number[] = [];
-  const result = await new Promise<autocannon.Result>((done, fail) => {
-    const instance = autocannon(
-      {
-        url,
-        headers,
-        ...(post === undefined
-          ? {}
-          : {
-              method: 'POST' as const,
-              body: JSON.stringify(post),
-              headers: { ...headers, 'content-type': 'application/json' },
-            }),
-        connections: CONNECTIONS,
-        duration: seconds,
-        ...(rate === undefined ? {} : { overallRate: rate }),
-      },
-      (error: Error | null, outcome) => (error ? fail(error) : done(outcome)),
-    );
-    if (rate !== undefined) {
-      instance.on('response', (_client, status, _bytes, ms) => {
-        if (status >= 200 && status < 300) times.push(ms);
-      });
-    }
-  });
-  const ok = result['2xx'];
-  if (result.errors || result.timeouts || result.non2xx || ok === 0) {
-    throw new Error(
-      `rejected run of ${url}: ${ok} 2xx, ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
-    );
-  }
-  const sorted = Float64Array.from(times).sort();
-  return {
-    rps: result.requests.average,
-    p50: rate === undefined ? result.latency.p50 : quantile(sorted, 0.5),
-    p99: rate === undefined ? result.latency.p99 : quantile(sorted, 0.99),
-  };
-}
 
 const HABITS = 60;
 const DAYS = 365;
@@ -97,15 +37,7 @@ function shiftDate(date: string, days: number): string {
  * contribution per habit for each of the last 365 days, through the API. Answers the board's date.
  */
 async function seedHabits(base: string, token: string): Promise<string> {
-  const send = async <Reply>(path: string, body: unknown): Promise<Reply> => {
-    const response = await fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as Reply;
-  };
+  const send = <Reply>(path: string, body: unknown) => postJson<Reply>(base, path, body, token);
   const categories: string[] = [];
   for (let i = 0; i < 6; i++) {
     const body: CreateCategoryBody = { category_name: `分类${i + 1}` };
@@ -140,19 +72,8 @@ async function seedHabits(base: string, token: string): Promise<string> {
       }),
     ),
   );
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: SEED_CONCURRENCY }, async () => {
-      for (let job = jobs[next++]; job !== undefined; job = jobs[next++]) {
-        await send('/task-execution/contribution', job);
-      }
-    }),
-  );
-  const board = (await (
-    await fetch(`${base}/task-execution/progress?task_date=${today}`, {
-      headers: { authorization: `Bearer ${token}` },
-    })
-  ).json()) as ProgressReply;
+  await eachLimited(jobs, SEED_CONCURRENCY, (job) => send('/task-execution/contribution', job));
+  const board = await getJson<ProgressReply>(base, `/task-execution/progress?task_date=${today}`, token);
   const shown = board.reduce((sum, category) => sum + category.tasks.length, 0);
   if (shown !== HABITS) throw new Error(`the board shows ${shown} habits, expected ${HABITS}`);
   return today;
@@ -160,19 +81,7 @@ async function seedHabits(base: string, token: string): Promise<string> {
 
 async function signIn(base: string): Promise<string> {
   const username = `bench_${Date.now().toString(36)}`;
-  const password = 'bench-password';
-  const post = (path: string, body: RegisterBody | LoginBody) =>
-    fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const registered = await post('/user/register', { username, password, timezone: 'Asia/Shanghai' });
-  if (!registered.ok) throw new Error(`register answered ${registered.status}: ${await registered.text()}`);
-  const login = await post('/user/login', { username, password });
-  if (!login.ok) throw new Error(`login answered ${login.status}: ${await login.text()}`);
-  const { access_token: token } = (await login.json()) as Partial<LoginReply>;
-  if (!token) throw new Error('login answered no access_token');
+  const { access_token: token } = await signUp(base, username);
   const profile = await fetch(`${base}/user/profile`, { headers: { authorization: `Bearer ${token}` } });
   const body = (await profile.json()) as Partial<UserReply>;
   if (body.user?.username !== username)
@@ -408,7 +317,7 @@ export async function server(report: Report): Promise<void> {
       median(boardFixed.healthz.map((run) => run.p99)),
     );
     report.raw.assistant = await assistantChat(report, running.url, token, routes.healthz);
-    report.raw.posts = await postList(report, running.url, routes.healthz, load);
+    report.raw.posts = await postList(report, running.url, routes.healthz);
     report.raw.statistics = await yearStatistics(
       report,
       { cached: running.url, uncached: uncached.url },

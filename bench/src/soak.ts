@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, type LocalServer, startLocalServer } from '../../e2e/src/local_server';
-import { quantile, type Report, tempDir } from './lib';
+import { getJson, postJson, signUp } from './api';
+import { eachLimited, quantile, type Report, tempDir } from './lib';
 
 export interface SoakOptions {
   users: number;
@@ -62,55 +63,17 @@ interface SoakUser {
   writes: Map<number, Outcome>;
 }
 
-/** A request of the set-up or the check, which must succeed. */
-async function call<T = Record<string, unknown>>(
-  base: string,
-  path: string,
-  init: RequestInit & { token?: string } = {},
-): Promise<T> {
-  const response = await fetch(`${base}${path}`, {
-    ...init,
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  const body = await response.json();
-  if (!response.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}: ${body.message}`);
-  return body as T;
-}
-
-/** Runs `task` on every item, at most `limit` at a time. */
-async function eachLimited<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(limit, items.length) }, async () => {
-      for (let i = next++; i < items.length; i = next++) results[i] = await task(items[i] as T);
-    }),
-  );
-  return results;
-}
-
 /** A registered, logged-in user with one habit of its own, all through the API. */
 async function newUser(base: string, index: number): Promise<SoakUser> {
-  const username = `soak_${index}_${Date.now().toString(36)}`;
-  const password = 'soak-password';
-  await call(base, '/user/register', {
-    method: 'POST',
-    body: JSON.stringify({ username, password, timezone: 'Asia/Shanghai' }),
-  });
-  const login = await call(base, '/user/login', {
-    method: 'POST',
-    body: JSON.stringify({ username, password }),
-  });
-  const token = String(login.access_token);
-  const habit = await call(base, '/task-manage/tasks', {
-    method: 'POST',
-    token,
-    body: JSON.stringify({
+  const { access_token: token } = await signUp(
+    base,
+    `soak_${index}_${Date.now().toString(36)}`,
+    REQUEST_TIMEOUT_MS,
+  );
+  const habit = await postJson<{ id: string }>(
+    base,
+    '/task-manage/tasks',
+    {
       task_name: `喝水${index}`,
       goal_value: 8,
       goal_unit: '杯',
@@ -119,8 +82,10 @@ async function newUser(base: string, index: number): Promise<SoakUser> {
       is_active: true,
       task_items: [],
       reminder: null,
-    }),
-  });
+    },
+    token,
+    REQUEST_TIMEOUT_MS,
+  );
   return { token, habitId: String(habit.id), writes: new Map() };
 }
 
@@ -175,10 +140,11 @@ async function record(base: string, user: SoakUser, amount: number, retry: boole
 /** What the read paths show of one user's writes, compared with what the user was told. */
 async function verify(base: string, user: SoakUser) {
   const query = `task_id=${encodeURIComponent(user.habitId)}&task_date=${TASK_DATE}`;
-  const stored = await call<{ id: string; contribution_value: number }[]>(
+  const stored = await getJson<{ id: string; contribution_value: number }[]>(
     base,
     `/task-execution/contributions?${query}`,
-    { token: user.token },
+    user.token,
+    REQUEST_TIMEOUT_MS,
   );
   const byAmount = new Map<number, string[]>();
   for (const row of stored)
@@ -194,10 +160,11 @@ async function verify(base: string, user: SoakUser) {
   }
   for (const amount of byAmount.keys()) if (!user.writes.has(amount)) strays++;
 
-  const board = await call<{ tasks: { task_id: string; progress_value: number }[] }[]>(
+  const board = await getJson<{ tasks: { task_id: string; progress_value: number }[] }[]>(
     base,
     `/task-execution/progress?task_date=${TASK_DATE}`,
-    { token: user.token },
+    user.token,
+    REQUEST_TIMEOUT_MS,
   );
   const shown = board.flatMap((section) => section.tasks).find((task) => task.task_id === user.habitId);
   const sum = stored.reduce((total, row) => total + row.contribution_value, 0);

@@ -2,30 +2,31 @@
 // counting dropped frames, with every thumbnail a real JPEG of the width its address asks for; and the
 // editor compressing a 4000×3000 JPEG on save, timing every frame the editor draws meanwhile. The API
 // is faked by request routing, so only the client's work is measured.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { boardFixture } from './board';
-import { median, type Report, serveStatic } from './lib';
+import {
+  CPU_THROTTLING,
+  droppedShare,
+  fulfillFrom,
+  openFakedApp,
+  SCROLL_SPEED,
+  type ScrollResult,
+  scrollThrough,
+  startReplies,
+  VIEWPORT,
+} from './frames';
+import { median, type Report, serveStatic, tempDir } from './lib';
 
 const ROUNDS = 3;
-const CPU_THROTTLING = 4;
 const NOTES = 200;
 const PICTURES_PER_NOTE = 3;
 const PAGE_SIZE = 20;
-const SCROLL_SPEED = 2400;
-const VIEWPORT = { width: 390, height: 844 };
-const FIRST_SCREEN_READY = 'qhxj:first-screen-ready';
 /** Distinct pictures; the thumbnails cycle through them. */
 const ARTWORKS = 24;
 const EDITOR_FRAME_BUDGET_MS = 50;
-
-function fakeJwt(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'bench', exp: 4_102_444_800 })}.c2ln`;
-}
 
 /** Soft blobs of colour, as a photo compresses: random pixels made smooth by enlarging them. */
 async function photo(width: number, height: number, seed: number): Promise<Buffer> {
@@ -93,42 +94,24 @@ class FakeJournal {
   ) {}
 
   static async open(browser: Browser, url: string, throttle: boolean): Promise<FakeJournal> {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+    const origin = new URL(url).origin;
+    const fake = await openFakedApp(browser, url, (page) => new FakeJournal(page, origin), {
+      throttle,
+      init: () => {
+        localStorage.setItem('qhxj.pref.has_shown_image_permission_tip', 'true');
+        // Counts the workers the page starts.
+        const NativeWorker = window.Worker;
+        (window as unknown as { workersStarted: number }).workersStarted = 0;
+        window.Worker = class extends NativeWorker {
+          constructor(...args: ConstructorParameters<typeof Worker>) {
+            super(...args);
+            (window as unknown as { workersStarted: number }).workersStarted += 1;
+          }
+        };
+      },
     });
-    await context.addInitScript((access) => {
-      localStorage.setItem('qhxj.pref.isLoggedIn', 'true');
-      localStorage.setItem('qhxj.secure.access_token', access);
-      localStorage.setItem('qhxj.secure.refresh_token', 'bench');
-      localStorage.setItem('qhxj.pref.has_shown_image_permission_tip', 'true');
-      // Counts the workers the page starts.
-      const NativeWorker = window.Worker;
-      (window as unknown as { workersStarted: number }).workersStarted = 0;
-      window.Worker = class extends NativeWorker {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          (window as unknown as { workersStarted: number }).workersStarted += 1;
-        }
-      };
-    }, fakeJwt());
-    const page = await context.newPage();
-    const fake = new FakeJournal(page, new URL(url).origin);
-    await context.route(
-      (target) => !/^\/(assets\/|config\/|index\.html$|$)/.test(target.pathname),
-      (route) => fake.answer(route),
-    );
-    if (throttle) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    }
-    await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_READY);
-    await page.getByRole('button', { name: '笔记', exact: true }).click();
-    await page.getByRole('banner').getByText('笔记', { exact: true }).waitFor();
+    await fake.page.getByRole('button', { name: '笔记', exact: true }).click();
+    await fake.page.getByRole('banner').getByText('笔记', { exact: true }).waitFor();
     return fake;
   }
 
@@ -142,7 +125,7 @@ class FakeJournal {
     return bytes;
   }
 
-  private async answer(route: Route): Promise<void> {
+  async answer(route: Route): Promise<void> {
     const request = route.request();
     const url = new URL(request.url());
     const path = url.pathname;
@@ -172,19 +155,13 @@ class FakeJournal {
       return;
     }
     const replies: Record<string, unknown> = {
+      ...startReplies({ completed: 0, today: 0 }),
       '/task-execution/progress': boardFixture().slice(0, 1),
-      '/task-execution/completion-statistics': { total_completed: 0, task_stats: {} },
-      '/task-benefit/user-health-effects/today-total': { total: 0 },
-      '/health-assistant/reminders/check': { has_unread_reminders: false },
-      '/version/check': { current_version: '1.0.0', force_update: false, update_url: '' },
       '/task-log/available-months': { available_months: [{ year: 2026, month: 6 }] },
       '/upload/put/up1': { status: 'success', file_id: 'up1', url: `${this.origin}/files/up1` },
       '/task-log/create': { status: 'success' },
     };
-    const reply = replies[path];
-    await route.fulfill(
-      reply === undefined ? { status: 404, json: { message: '无此路径' } } : { status: 200, json: reply },
-    );
+    await fulfillFrom(route, replies, path);
   }
 
   /** Scrolls to the end until the list has every page. */
@@ -200,50 +177,6 @@ class FakeJournal {
   close(): Promise<void> {
     return this.page.context().close();
   }
-}
-
-interface ScrollResult {
-  frames: number;
-  dropped: number;
-  frameMs: number;
-  distance: number;
-}
-
-/** Scrolls the list top to bottom at a steady speed, moved by the page frame by frame, timing every frame. */
-async function scrollList(page: Page): Promise<ScrollResult> {
-  const idle = (await page.evaluate(`new Promise((done) => {
-    const times = [];
-    const tick = (t) => {
-      times.push(t);
-      if (times.length < 61) requestAnimationFrame(tick);
-      else done(times);
-    };
-    requestAnimationFrame(tick);
-  })`)) as number[];
-  const frameMs = median(idle.slice(1).map((t, i) => t - (idle[i] as number)));
-  const { times, distance, reached } = (await page.evaluate(`new Promise((done) => {
-    const scroller = document.querySelector('.qx-content');
-    scroller.scrollTop = 0;
-    const distance = scroller.scrollHeight - scroller.clientHeight;
-    const times = [];
-    let start = null;
-    const tick = (t) => {
-      if (start === null) start = t;
-      times.push(t);
-      const top = Math.min(distance, (${SCROLL_SPEED} * (t - start)) / 1000);
-      scroller.scrollTop = top;
-      if (top < distance) requestAnimationFrame(tick);
-      else done({ times, distance, reached: scroller.scrollTop });
-    };
-    requestAnimationFrame(tick);
-  })`)) as { times: number[]; distance: number; reached: number };
-  if (reached < distance - 1) throw new Error(`the scroll stopped at ${reached} of ${distance} px`);
-  const intervals = times.slice(1).map((t, i) => t - (times[i] as number));
-  let dropped = 0;
-  for (const interval of intervals) {
-    if (interval > frameMs * 1.5) dropped += Math.round(interval / frameMs) - 1;
-  }
-  return { frames: intervals.length + dropped, dropped, frameMs, distance };
 }
 
 interface CompressionResult {
@@ -298,7 +231,7 @@ export async function taskLog(report: Report, browser: Browser, appDist: string)
     `# task log: ${NOTES} notes with ${NOTES * PICTURES_PER_NOTE} pictures, ${VIEWPORT.width}x${VIEWPORT.height} at 2x, CPU throttled ${CPU_THROTTLING}x; compressing 4000x3000 JPEGs unthrottled and (photoThrottled) at 4x; median of ${ROUNDS}`,
   );
   const site = await serveStatic(appDist);
-  const dir = mkdtempSync(join(tmpdir(), 'qhxj-bench-journal-'));
+  const dir = tempDir('journal');
   const photoPath = join(dir, 'photo.jpg');
   const noisePath = join(dir, 'noise.jpg');
   writeFileSync(photoPath, await photo(4000, 3000, 5));
@@ -317,7 +250,7 @@ export async function taskLog(report: Report, browser: Browser, appDist: string)
         const listed = await fake.loadEveryPage();
         if (listed !== NOTES) throw new Error(`${listed} notes listed, ${NOTES} expected`);
         await fake.page.waitForTimeout(1500);
-        scrolls.push(await scrollList(fake.page));
+        scrolls.push(await scrollThrough(fake.page, '.qx-content'));
         served.push({ ...fake.served });
         if (fake.served.withoutWidth > 0)
           throw new Error(`${fake.served.withoutWidth} thumbnails without a width`);
@@ -342,8 +275,7 @@ export async function taskLog(report: Report, browser: Browser, appDist: string)
     await site.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  const droppedShare = scrolls.map((scroll) => (scroll.dropped / scroll.frames) * 100);
-  report.figure('taskLog.list.scroll.dropped', median(droppedShare), '%', 1);
+  report.figure('taskLog.list.scroll.dropped', droppedShare(scrolls), '%', 1);
   report.figure('taskLog.list.thumbnail.largest', median(served.map((s) => s.largestBytes)) / 1024, 'KiB', 0);
   for (const kind of ['photo', 'noise', 'photoThrottled'] as const) {
     const runs = compressions[kind];
