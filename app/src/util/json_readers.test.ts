@@ -136,6 +136,23 @@ describe('json readers', () => {
     ['2024-05-06T07:60', null],
     ['06/05/2024', null],
     ['', null],
+    // The server's own shape, which the check reads without the pattern, and its near misses.
+    ['2024-05-06T07:08:09.123Z', new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 123))],
+    ['2024-05-06T07:08:09.123456789+08:00', new Date(Date.UTC(2024, 4, 5, 23, 8, 9, 123))],
+    ['2024-05-06T07:08:09-01:30', new Date(Date.UTC(2024, 4, 6, 8, 38, 9))],
+    ['2024-05-06T07:08:09+08', new Date(Date.UTC(2024, 4, 5, 23, 8, 9))],
+    ['2000-02-29T00:00:00Z', new Date(Date.UTC(2000, 1, 29))],
+    [' 2024-05-06T07:08:09Z ', new Date(Date.UTC(2024, 4, 6, 7, 8, 9))],
+    ['2024-05-06t07:08:09z', new Date(Date.UTC(2024, 4, 6, 7, 8, 9))],
+    ['2024-02-30T07:08:09.000Z', null],
+    ['2100-02-29T00:00:00Z', null],
+    ['2024-00-06T07:08:09Z', null],
+    ['2024-05-06T07:08:60Z', null],
+    ['2024-05-06T07:08:09.1234567890Z', null],
+    ['2024-05-06T07:08:09.Z', null],
+    ['2024-05-06T07:08:09+08:0x', null],
+    ['2024-05-06T07:08:09ZZ', null],
+    ['2O24-05-06T07:08:09Z', null],
   ])('parses %j as %s', (text, expected) => {
     expect(parseIsoDateTime(text)).toEqual(expected);
     // The check without a date refuses exactly what the parse refuses.

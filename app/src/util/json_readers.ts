@@ -82,24 +82,25 @@ export function readBool<J extends object>(json: J, key: KeyOf<J>, defaultValue?
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+function inRange(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  if (month === 2) return day <= (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28);
+  return day <= (month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31);
+}
+
 /** The fields of an ISO-8601 date or date-time whose values are all in range, else null. */
 function isoFields(text: string): RegExpExecArray | null {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const daysInMonth = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
-  const inRange =
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth &&
-    Number(m[4] ?? 0) <= 23 &&
-    Number(m[5] ?? 0) <= 59 &&
-    Number(m[6] ?? 0) <= 59;
-  return inRange ? m : null;
+  const ok = inRange(
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    Number(m[4] ?? 0),
+    Number(m[5] ?? 0),
+    Number(m[6] ?? 0),
+  );
+  return ok ? m : null;
 }
 
 /** ISO-8601 date or date-time; without a zone designator it is local time, as the server writes it. */
@@ -153,7 +154,14 @@ export function readOptDateTime<J extends object>(json: J, key: KeyOf<J>): Date 
 /** A list of records, each built from one JSON object; `what` names the list in the error. */
 export function asList<R, T>(value: unknown, what: string, fromJson: (item: Wire<R>) => T): T[] {
   if (!Array.isArray(value)) throw new JsonTypeError(what, '列表', value);
-  return value.map((item, index) => fromJson(asObject(item, `${what}[${index}]`)));
+  const records = new Array<T>(value.length);
+  for (let index = 0; index < value.length; index++) {
+    const item: unknown = value[index];
+    // The item's name is built only for its error: a board reads hundreds of items.
+    if (!isObject(item)) throw new JsonTypeError(`${what}[${index}]`, '对象', item);
+    records[index] = fromJson(item);
+  }
+  return records;
 }
 
 /** A list of records, each built from one JSON object. */

@@ -127,6 +127,7 @@ describe('TaskProgress', () => {
     ['a null frequency as daily', { frequency: null }, 'frequency', 'daily'],
     ['total completions truncated', { total_completed: 3.9 }, 'totalCompleted', 3],
     ['negative completions truncated toward zero', { total_completed: -0.5 }, 'totalCompleted', 0],
+    ['negative zero completions as zero', { total_completed: -0 }, 'totalCompleted', 0],
     ['an integral goal as a number', { goal_value: 3 }, 'goalValue', 3],
     ['a real progress as it is', { progress_value: 0.25 }, 'progressValue', 0.25],
     [
