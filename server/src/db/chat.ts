@@ -53,7 +53,11 @@ export function createChatRepository(db: Db) {
      WHERE habit_id = ? AND period_start <= ? ORDER BY period_start DESC LIMIT ?`,
   );
 
-  const valuesOf = (message: NewChatMessage, at: string) => {
+  /** Reminders start unread; everything else is read as it is written. */
+  const valuesOf = (
+    message: NewChatMessage,
+    at: string,
+  ): [string, ChatUserType, string, string, number, number, string] => {
     const remind = message.is_remind ? 1 : 0;
     return [
       message.user_id,
@@ -91,20 +95,8 @@ export function createChatRepository(db: Db) {
   }
 
   return {
-    /** Reminders start unread; everything else is read as it is written. */
     add(message: NewChatMessage): number {
-      const remind = message.is_remind ? 1 : 0;
-      return Number(
-        insert.run(
-          message.user_id,
-          message.user_type,
-          message.content,
-          message.message_time,
-          remind,
-          1 - remind,
-          new Date().toISOString(),
-        ).lastInsertRowid,
-      );
+      return Number(insert.run(...valuesOf(message, new Date().toISOString())).lastInsertRowid);
     },
     /**
      * Stores a question and its reply, adjacent and in this order; settles once they are stored.

@@ -176,20 +176,10 @@ export function localTimestamp(timeZone: string, at: Date): string {
 }
 
 /** A habit of the day's board with what the assistant reads of it, its history aside. */
-export interface HabitOfDay {
+export interface HabitOfDay extends Omit<HabitFact, 'streak' | 'recent' | 'earlier'> {
   id: string;
   createdDate: string;
   reminder: number | null;
-  name: string;
-  items: string[];
-  topic: Topic | null;
-  frequency: Frequency;
-  goal: number;
-  unit: string;
-  progress: number;
-  percentage: number;
-  left: number;
-  met: boolean;
 }
 
 // What was read is kept beside the user's boards, under its own key, so that every write that can
