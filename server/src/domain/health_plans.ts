@@ -1,6 +1,5 @@
 import type { Frequency, PlanEffectJson, PlanEvidenceJson } from '@qinghe/protocol';
-import { compareEffects } from './health_values.js';
-import { ELEMENT_EFFECTS, findKnowledgeItem } from './knowledge_base.js';
+import { compareEffects, effectStrengths } from './health_values.js';
 
 /** One habit a plan creates; its items are names of the knowledge base. */
 export interface PlanHabit {
@@ -213,19 +212,6 @@ export const PLANS: readonly PlanDefinition[] = [
 const PLANS_BY_CODE: ReadonlyMap<string, PlanDefinition> = new Map(PLANS.map((plan) => [plan.code, plan]));
 
 export const findPlan = (code: string): PlanDefinition | undefined => PLANS_BY_CODE.get(code);
-
-/** Each effect the items serve, with the highest strength among their elements. */
-export function effectStrengths(items: readonly string[]): Map<string, number> {
-  const best = new Map<string, number>();
-  for (const name of items) {
-    for (const element of findKnowledgeItem(name)?.elements ?? []) {
-      for (const { effect, strength } of ELEMENT_EFFECTS.get(element) ?? []) {
-        best.set(effect, Math.max(best.get(effect) ?? 0, strength));
-      }
-    }
-  }
-  return best;
-}
 
 /** A plan habit's health value: the number of distinct effects its items serve. */
 export const habitHealthValue = (habit: PlanHabit): number => effectStrengths(habit.items).size;

@@ -44,6 +44,19 @@ export function compareEffects(a: string, b: string): number {
   return rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
+/** Each effect the items serve, with the highest strength among their elements. */
+export function effectStrengths(items: readonly string[]): Map<string, number> {
+  const best = new Map<string, number>();
+  for (const name of items) {
+    for (const element of findKnowledgeItem(name)?.elements ?? []) {
+      for (const { effect, strength } of ELEMENT_EFFECTS.get(element) ?? []) {
+        best.set(effect, Math.max(best.get(effect) ?? 0, strength));
+      }
+    }
+  }
+  return best;
+}
+
 /**
  * Every effect the user's active habits serve, plus any effect already earned: all points, today's
  * point, the items done today and the linked items not yet done. Most points first, then in the

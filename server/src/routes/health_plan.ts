@@ -6,7 +6,6 @@ import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import type { Repositories } from '../db/index.js';
 import {
-  effectStrengths,
   findPlan,
   habitHealthValue,
   PLANS,
@@ -14,6 +13,7 @@ import {
   planEffects,
   planHealthValue,
 } from '../domain/health_plans.js';
+import { effectStrengths } from '../domain/health_values.js';
 import { findKnowledgeItem } from '../domain/knowledge_base.js';
 import { localDate } from '../domain/periods.js';
 import { baseUrlOf } from '../domain/uploads.js';

@@ -1,8 +1,8 @@
 import type { TaskHealthAnalysisJson } from '@qinghe/protocol';
 import { habitItems } from '../../db/habits.js';
 import type { Repositories } from '../../db/index.js';
-import { compareEffects } from '../health_values.js';
-import { ELEMENT_EFFECTS, findKnowledgeItem } from '../knowledge_base.js';
+import { compareEffects, effectStrengths } from '../health_values.js';
+import { findKnowledgeItem } from '../knowledge_base.js';
 
 /**
  * Every active habit with the health elements its items supply and the effects those elements help
@@ -15,17 +15,9 @@ export function healthAnalysisOf(repos: Repositories, userId: string): TaskHealt
     .listActiveForUser(userId)
     .map((habit): TaskHealthAnalysisJson => {
       const items = habitItems(habit);
-      const elements = new Set<string>();
-      for (const name of [...items, habit.name]) {
-        for (const element of findKnowledgeItem(name)?.elements ?? []) elements.add(element);
-      }
-      const strongest = new Map<string, number>();
-      for (const element of elements) {
-        for (const { effect, strength } of ELEMENT_EFFECTS.get(element) ?? []) {
-          strongest.set(effect, Math.max(strongest.get(effect) ?? 0, strength));
-        }
-      }
-      const effects = [...strongest]
+      const names = [...items, habit.name];
+      const elements = new Set(names.flatMap((name) => findKnowledgeItem(name)?.elements ?? []));
+      const effects = [...effectStrengths(names)]
         .sort((a, b) => b[1] - a[1] || compareEffects(a[0], b[0]))
         .map(([effect, count]) => ({ effect, count }));
       return {
