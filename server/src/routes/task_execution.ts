@@ -36,17 +36,25 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedBoar
 
 export const taskExecutionRoutes = (ctx: AppContext) => {
   const { repos } = ctx;
+  // The user's reply under `key` as kept beside the boards (which every write that changes them
+  // forgets), built and kept on a miss: a hit then only sends bytes.
+  const kept = (userId: string, key: string, build: () => unknown): CachedBoard => {
+    let bytes = repos.boards.get(userId, key);
+    if (bytes === undefined) {
+      bytes = { json: Buffer.from(JSON.stringify(build())) };
+      repos.boards.set(userId, key, bytes);
+    }
+    return bytes;
+  };
   return serve(taskExecutionFamily, {
     progress: async (request, reply) => {
       const userId = authOf(request).user.id;
       const date = request.query.task_date;
-      let board = repos.boards.get(userId, date);
-      if (board === undefined) {
-        // Kept encoded, and compressed once per encoding: a hit then only sends bytes.
-        board = { json: Buffer.from(JSON.stringify(boardOf(repos, userId, date))) };
-        repos.boards.set(userId, date, board);
-      }
-      return sendKept(request, reply, board);
+      return sendKept(
+        request,
+        reply,
+        kept(userId, date, () => boardOf(repos, userId, date)),
+      );
     },
 
     statistics: async (request, reply) => {
@@ -57,13 +65,10 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
       // kept beside the user's boards, which every such write forgets. Today is part of the key, as
       // the rates count the periods up to today.
       const key = `statistics ${start_date} ${end_date} ${today}`;
-      let kept = repos.boards.get(user.id, key);
-      if (kept === undefined) {
-        const statistics = taskStatisticsOf(repos, user.id, start_date, end_date, today);
-        kept = { json: Buffer.from(JSON.stringify(statistics)) };
-        repos.boards.set(user.id, key, kept);
-      }
-      return sendKept(request, reply, kept);
+      const statistics = kept(user.id, key, () =>
+        taskStatisticsOf(repos, user.id, start_date, end_date, today),
+      );
+      return sendKept(request, reply, statistics);
     },
 
     periodStatistics: (request) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addDays } from '../../src/domain/periods.js';
 import {
-  addDays,
   datesBetween,
   nextPeriodStart,
   periodEnd,

@@ -1,4 +1,4 @@
-import { periodOf, periodStart } from '../periods.js';
+import { addDays, periodOf, periodStart } from '../periods.js';
 
 // Calendar arithmetic on "yyyy-MM-dd" texts through whole day numbers (days since 1970-01-01 of the
 // proleptic calendar): a step is one calendar day, whatever the zone does to its clock that day.
@@ -16,10 +16,6 @@ export function dayNumber(date: string): number {
 /** The calendar date of a day number. */
 export function dateOfDay(day: number): string {
   return new Date(day * MS_PER_DAY).toISOString().slice(0, 10);
-}
-
-export function addDays(date: string, days: number): string {
-  return dateOfDay(dayNumber(date) + days);
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));

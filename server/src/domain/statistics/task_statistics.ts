@@ -1,8 +1,8 @@
 import type { TaskStatisticsJson, TaskStatisticsReply } from '@qinghe/protocol';
 import type { Repositories } from '../../db/index.js';
 import type { CompletedPeriodRow, DaySumRow, StatisticsHabitRow } from '../../db/statistics.js';
-import { periodOf } from '../periods.js';
-import { addDays, datesBetween, periodEnd, periodStart, periodsFromTo } from './calendar.js';
+import { addDays, periodOf } from '../periods.js';
+import { datesBetween, periodEnd, periodStart, periodsFromTo } from './calendar.js';
 import { datedCompletions } from './completions.js';
 
 /** A habit counts from its creation date or its first contribution's date, whichever is earlier. */
