@@ -6,15 +6,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  ACCOUNT_MESSAGES,
-  DEFAULT_TIME_ZONE,
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  USERNAME_MAX_LENGTH,
-  USERNAME_MIN_LENGTH,
-  USERNAME_PATTERN,
-} from '@qinghe/protocol/constants';
+import { registerBody } from '@qinghe/protocol';
+import { DEFAULT_TIME_ZONE } from '@qinghe/protocol/constants';
 import sharp from 'sharp';
 import { hashPassword } from '../src/auth/password.js';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -139,19 +132,11 @@ export interface SeedOptions {
 export type SeedResult =
   { created: false } | { created: true; posts: number; pictures: number; generatedPassword: string | null };
 
+/** The demo account follows the rules of registration. */
 function checkAccount(username: string, password: string | null): void {
-  const broken =
-    username.length < USERNAME_MIN_LENGTH
-      ? ACCOUNT_MESSAGES.usernameTooShort
-      : username.length > USERNAME_MAX_LENGTH
-        ? ACCOUNT_MESSAGES.usernameTooLong
-        : !USERNAME_PATTERN.test(username)
-          ? ACCOUNT_MESSAGES.usernameCharacters
-          : password !== null && password.length < PASSWORD_MIN_LENGTH
-            ? ACCOUNT_MESSAGES.passwordTooShort
-            : password !== null && password.length > PASSWORD_MAX_LENGTH
-              ? ACCOUNT_MESSAGES.passwordTooLong
-              : null;
+  const checks = [registerBody.shape.username.safeParse(username)];
+  if (password !== null) checks.push(registerBody.shape.password.safeParse(password));
+  const broken = checks.find((check) => !check.success)?.error?.issues[0]?.message;
   if (broken) throw new ConfigError(`演示用户的设置无效：${broken}`);
 }
 

@@ -19,5 +19,10 @@ export function authorsPost(repos: Repositories, postId: string, userId: string,
   return post;
 }
 
+/** Pages of `size` rows are read one row longer, to know whether another page follows. */
+export function paged<T>(rows: T[], page: number, size: number) {
+  return { items: rows.slice(0, size), page, page_size: size, has_more: rows.length > size };
+}
+
 export const isPicture = (mime: string) => mime.startsWith('image/');
 export const isVideo = (mime: string) => mime.startsWith('video/');

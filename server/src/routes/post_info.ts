@@ -11,7 +11,15 @@ import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import type { ShownCommentRow } from '../db/comments.js';
 import { type ListedPostRow, type PostFields, postMedia, postTags } from '../db/posts.js';
-import { authorsPost, existingPost, isPicture, isVideo, NO_COMMENT, NO_POST } from '../domain/community.js';
+import {
+  authorsPost,
+  existingPost,
+  isPicture,
+  isVideo,
+  NO_COMMENT,
+  NO_POST,
+  paged,
+} from '../domain/community.js';
 import { COMMENT_ALLOWANCE, createWriteLimiter, POST_ALLOWANCE } from '../domain/community_limits.js';
 import { createFeedCache, feedReply } from '../domain/feed_cache.js';
 import { baseUrlOf, fileUrl } from '../domain/uploads.js';
@@ -22,11 +30,6 @@ import { type Request, serve } from './serve.js';
 type PostBody = Request<typeof postInfoFamily.routes.create>['body'];
 
 const SUCCESS = { status: 'success' } as const;
-
-/** Pages of `size` rows are read one row longer, to know whether another page follows. */
-function paged<T>(rows: T[], page: number, size: number) {
-  return { items: rows.slice(0, size), page, page_size: size, has_more: rows.length > size };
-}
 
 // Rows always hold a ratio above 0; a guard all the same, since clients divide by it.
 const safeRatio = (ratio: number) => (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);

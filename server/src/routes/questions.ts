@@ -3,7 +3,7 @@ import { QUESTIONS_PER_POST, type QuestionJson, questionsFamily } from '@qinghe/
 import { authOf } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { type QuestionRow, questionAnswers, questionOptions } from '../db/questions.js';
-import { authorsPost, existingPost } from '../domain/community.js';
+import { authorsPost, existingPost, paged } from '../domain/community.js';
 import { checkedQuestion, reordered } from '../domain/questions.js';
 import { HttpError } from '../errors.js';
 import { serve } from './serve.js';
@@ -52,12 +52,8 @@ export const questionRoutes = (ctx: AppContext) => {
       const { page, page_size, post_id } = request.query;
       const post = existingPost(repos, post_id);
       const rows = repos.questions.page(post.id, page_size + 1, (page - 1) * page_size);
-      return {
-        questions: rows.slice(0, page_size).map(questionJson),
-        page,
-        page_size,
-        has_more: rows.length > page_size,
-      };
+      const { items, ...rest } = paged(rows, page, page_size);
+      return { questions: items.map(questionJson), ...rest };
     },
 
     create: (request) => {
