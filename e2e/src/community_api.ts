@@ -1,4 +1,3 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import type {
   AddCommentBody,
@@ -15,18 +14,10 @@ import type {
   ReportCommentBody,
   UploadReply,
 } from '@qinghe/protocol';
+import sharp from 'sharp';
 import { registerUser, type TestUser } from './helpers';
 
 // ------------------------------------------------------------------ media the tests make themselves
-
-const chunk = (type: string, data: Buffer) => {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-};
 
 /**
  * A PNG picture of `width` × `height`: a diagonal gradient from `from` to `to` (RGB), with a lighter
@@ -37,29 +28,23 @@ export function pngPicture(
   height: number,
   from: readonly [number, number, number] = [76, 175, 80],
   to: readonly [number, number, number] = [33, 150, 243],
-): Buffer {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    rows[row] = 0;
+    const band = Math.abs(y - height / 2) < height / 12 ? 40 : 0;
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      const band = Math.abs(y - height / 2) < height / 12 ? 40 : 0;
       from.forEach((start, c) => {
-        rows[row + 1 + x * 3 + c] = Math.min(255, Math.round(start * (1 - t) + (to[c] ?? start) * t) + band);
+        pixels[(y * width + x) * 3 + c] = Math.min(
+          255,
+          Math.round(start * (1 - t) + (to[c] ?? start) * t) + band,
+        );
       });
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /**
@@ -170,7 +155,7 @@ export class CommunityApi {
   async uploadPicture(width = 600, height = 800, colour = 0): Promise<UploadedPicture> {
     const from = PALETTE[colour % PALETTE.length] ?? PALETTE[0];
     const to = PALETTE[(colour + 3) % PALETTE.length] ?? PALETTE[3];
-    const uploaded = await this.upload(pngPicture(width, height, from, to), `picture-${colour}.png`);
+    const uploaded = await this.upload(await pngPicture(width, height, from, to), `picture-${colour}.png`);
     return { ...uploaded, aspectRatio: width / height };
   }
 
