@@ -4,10 +4,10 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useChartTheme } from '../../components/charts/chart_theme';
 import { ChartView, prepareChart } from '../../components/charts/chart_view';
+import { StatsCentre, StatsPending } from '../../components/charts/stats_centre';
 import { showModalBottomSheet } from '../../components/dialogs';
 import { Icon } from '../../components/icon';
 import PageScaffold from '../../components/page_scaffold';
-import { Spinner } from '../../components/spinner';
 import { usePageAlive } from '../../components/use_page_alive';
 import { FormatUtil } from '../../util/format_util';
 import { afterNextFrame } from '../../util/frame';
@@ -97,13 +97,9 @@ export function TaskPeriodDetailPage({ taskId, taskName, startDate, endDate }: T
 
   let body: React.ReactNode;
   if (load.status === 'pending') {
-    body = (
-      <div className="qx-stats__centre">
-        <Spinner primary aria-label="加载中" />
-      </div>
-    );
+    body = <StatsPending />;
   } else if (load.status === 'failed') {
-    body = <div className="qx-stats__centre">{load.message}</div>;
+    body = <StatsCentre>{load.message}</StatsCentre>;
   } else {
     const { progress, distributions } = load.detail;
     body = (

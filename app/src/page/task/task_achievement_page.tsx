@@ -4,9 +4,9 @@ import { star } from 'ionicons/icons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useChartTheme } from '../../components/charts/chart_theme';
 import { ChartView, prepareChart } from '../../components/charts/chart_view';
+import { StatsCentre, StatsPending } from '../../components/charts/stats_centre';
 import { Icon } from '../../components/icon';
 import PageScaffold from '../../components/page_scaffold';
-import { Spinner } from '../../components/spinner';
 import { usePageAlive } from '../../components/use_page_alive';
 import { afterNextFrame } from '../../util/frame';
 import type { LevelProgress } from '../../util/level';
@@ -99,15 +99,11 @@ export function TaskAchievementPage() {
 
   let body: React.ReactNode;
   if (load.status === 'pending') {
-    body = (
-      <div className="qx-stats__centre">
-        <Spinner primary aria-label="加载中" />
-      </div>
-    );
+    body = <StatsPending />;
   } else if (load.status === 'failed') {
-    body = <div className="qx-stats__centre">{load.message}</div>;
+    body = <StatsCentre>{load.message}</StatsCentre>;
   } else if (load.status === 'empty') {
-    body = <div className="qx-stats__centre">暂无数据，继续努力完成任务吧！</div>;
+    body = <StatsCentre>暂无数据，继续努力完成任务吧！</StatsCentre>;
   } else {
     const { achievements } = load;
     body = (

@@ -4,9 +4,9 @@ import { checkmarkCircleOutline, heart, listOutline, shield, shieldCheckmarkOutl
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ChartView, prepareChart } from '../../components/charts/chart_view';
 import { ringPieOption } from '../../components/charts/ring_pie';
+import { StatsCentre, StatsPending } from '../../components/charts/stats_centre';
 import { Icon } from '../../components/icon';
 import PageScaffold from '../../components/page_scaffold';
-import { Spinner } from '../../components/spinner';
 import { usePageAlive } from '../../components/use_page_alive';
 import type { TaskHealthAnalysis } from '../../model/task/task_health_analysis_model';
 import { afterNextFrame } from '../../util/frame';
@@ -173,15 +173,11 @@ export function TaskHealthAnalysisPage() {
 
   let body: React.ReactNode;
   if (load.status === 'pending') {
-    body = (
-      <div className="qx-stats__centre">
-        <Spinner primary aria-label="加载中" />
-      </div>
-    );
+    body = <StatsPending />;
   } else if (load.status === 'failed') {
-    body = <div className="qx-stats__centre">{load.message}</div>;
+    body = <StatsCentre>{load.message}</StatsCentre>;
   } else if (load.summary.habitCount === 0) {
-    body = <div className="qx-stats__centre">暂无任务数据</div>;
+    body = <StatsCentre>暂无任务数据</StatsCentre>;
   } else {
     body = <Analysis summary={load.summary} />;
   }

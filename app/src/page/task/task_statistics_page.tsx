@@ -4,10 +4,10 @@ import { chevronBack, chevronForward, clipboardOutline } from 'ionicons/icons';
 import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useChartTheme } from '../../components/charts/chart_theme';
 import { ChartView, prepareChart } from '../../components/charts/chart_view';
+import { StatsCentre, StatsPending } from '../../components/charts/stats_centre';
 import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import PageScaffold from '../../components/page_scaffold';
-import { Spinner } from '../../components/spinner';
 import { usePageAlive } from '../../components/use_page_alive';
 import type { TaskStatistics, TaskStatisticsData } from '../../model/task/task_statistics_model';
 import { FormatUtil } from '../../util/format_util';
@@ -125,19 +125,15 @@ export function TaskStatisticsPage() {
 
   let body: React.ReactNode;
   if (load.status === 'pending') {
-    body = (
-      <div className="qx-stats__centre">
-        <Spinner primary aria-label="加载中" />
-      </div>
-    );
+    body = <StatsPending />;
   } else if (load.status === 'failed') {
-    body = <div className="qx-stats__centre">{load.message}</div>;
+    body = <StatsCentre>{load.message}</StatsCentre>;
   } else if (load.data.dailyCompletion.length === 0 && load.ranking.length === 0) {
     body = (
-      <div className="qx-stats__centre">
+      <StatsCentre>
         <Icon icon={clipboardOutline} className="qx-stats__empty-icon" />
         <span className="qx-stats__empty">当前时间段暂无数据</span>
-      </div>
+      </StatsCentre>
     );
   } else {
     body = (
