@@ -1,3 +1,4 @@
+import { shrinkScale } from './image_scale';
 import type { CompressOptions, ImageSize, ImageTools, LocalFile, MediaPicker, TempFiles } from './types';
 
 export function toBlob(bytes: Uint8Array | Blob, type = ''): Blob {
@@ -101,7 +102,7 @@ export const webPicker: MediaPicker = {
 
 /** The scale that fits `size` inside the box without enlarging it. */
 export function fitScale(size: ImageSize, maxWidth?: number, maxHeight?: number): number {
-  return Math.min(1, (maxWidth ?? Infinity) / size.width, (maxHeight ?? Infinity) / size.height);
+  return shrinkScale(size, { maxWidth, maxHeight });
 }
 
 /**

@@ -1,6 +1,5 @@
 import { type CompressAnswer, type CompressJob, scaledSize, shrinkScale } from './image_scale';
 import type { CompressOptions, ImageSize } from './types';
-import { fitScale } from './web_media';
 
 /**
  * The compression worker, started on first use. Null where the browser cannot run it (no module
@@ -122,7 +121,7 @@ export async function videoFrame(
     const seeked = waitFor(video, 'seeked');
     video.currentTime = timeMs / 1000;
     if (!(await seeked) || video.videoWidth === 0) return null;
-    const scale = fitScale({ width: video.videoWidth, height: video.videoHeight }, maxWidth);
+    const scale = shrinkScale({ width: video.videoWidth, height: video.videoHeight }, { maxWidth });
     return await encodeJpeg(video, video.videoWidth * scale, video.videoHeight * scale, quality);
   } finally {
     video.removeAttribute('src');

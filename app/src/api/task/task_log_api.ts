@@ -5,6 +5,7 @@ import type {
   TaskLogListReply,
   TaskLogUpdateBody,
 } from '@qinghe/protocol';
+import { format } from 'date-fns';
 import { TaskLog } from '../../model/task/task_log';
 import { expectAcceptedObject, ignoreResult, request, requireAccepted } from '../../util/gateway_calls';
 import { JsonTypeError, readInt, readList, readOptList } from '../../util/json_readers';
@@ -17,43 +18,12 @@ export interface YearMonth {
   month: number;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /**
  * The ISO-8601 text of a date-time as the server takes it: local fields without a zone, or the UTC
  * fields with "Z" for a UTC time. Milliseconds always have three digits.
  */
 export function isoDateTimeText(date: Date, utc = false): string {
-  const f = utc
-    ? [
-        date.getUTCFullYear(),
-        date.getUTCMonth() + 1,
-        date.getUTCDate(),
-        date.getUTCHours(),
-        date.getUTCMinutes(),
-        date.getUTCSeconds(),
-        date.getUTCMilliseconds(),
-      ]
-    : [
-        date.getFullYear(),
-        date.getMonth() + 1,
-        date.getDate(),
-        date.getHours(),
-        date.getMinutes(),
-        date.getSeconds(),
-        date.getMilliseconds(),
-      ];
-  const [year, month, day, hours, minutes, seconds, ms] = f as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const text = `${pad(year, 4)}-${pad(month)}-${pad(day)}T${pad(hours)}:${pad(minutes)}:${pad(seconds)}.${pad(ms, 3)}`;
-  return utc ? `${text}Z` : text;
+  return utc ? date.toISOString() : format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 function yearMonthOf(json: { year?: unknown; month?: unknown }): YearMonth {
