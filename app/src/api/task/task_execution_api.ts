@@ -11,6 +11,7 @@ import { TaskContribution } from '../../model/task/task_contribution_model';
 import { CategoryProgress } from '../../model/task/task_progress_model';
 import type { TaskStatisticsData } from '../../model/task/task_statistics_model';
 import {
+  expectAcceptedObject,
   expectList,
   expectObject,
   ignoreResult,
@@ -18,7 +19,7 @@ import {
   requireAccepted,
   resultOf,
 } from '../../util/gateway_calls';
-import { isGatewayError, replyTextOf } from '../../util/http_proxy';
+import { replyTextOf } from '../../util/http_proxy';
 import { asObject, type Wire } from '../../util/json_readers';
 
 /** Daily progress, recorded amounts and completion totals. Dates are "yyyy-MM-dd". */
@@ -86,9 +87,7 @@ export const TaskExecutionApi = {
   ): Promise<Wire<TaskPeriodStatisticsReply>> {
     const query: DateRangeQuery = { start_date: startDate, end_date: endDate };
     const path = `/task-execution/task-period-statistics/${encodeURIComponent(taskId)}`;
-    const result = await resultOf(request.get(path, query));
-    if (result === null) throw new Error('服务器无响应');
-    if (isGatewayError(result)) throw new Error(result.message);
-    return asObject(result, '响应');
+    // The page shows the failure itself, so the gateway shows no second message.
+    return expectAcceptedObject<TaskPeriodStatisticsReply>(request.get(path, query), '响应');
   },
 };

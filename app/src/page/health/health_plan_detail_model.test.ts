@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHART_PALETTE } from '../../components/charts/palette';
 import { HealthPlan, HealthPlanTask } from '../../model/health/health_plan_model';
 import { TaskItem } from '../../model/task/task_progress_model';
 import {
@@ -9,13 +10,7 @@ import {
   initAppConfig,
   json,
 } from '../../test/fake_server';
-import {
-  CHART_PALETTE,
-  chartLabel,
-  goalText,
-  HealthPlanDetailModel,
-  pieSections,
-} from './health_plan_detail_model';
+import { chartLabel, goalText, HealthPlanDetailModel, pieSections } from './health_plan_detail_model';
 import { sectorPath } from './health_plan_detail_page/plan_pie';
 
 const task = (name: string, healthValue: number, fields: Partial<HealthPlanTask> = {}) =>

@@ -1,4 +1,5 @@
 import { HealthPlanApi } from '../../api/health/health_plan_api';
+import { CHART_PALETTE } from '../../components/charts/palette';
 import type { HealthPlan, HealthPlanTask } from '../../model/health/health_plan_model';
 import type { DeviceServices } from '../../platform/types';
 import { errorText } from '../../util/error_text';
@@ -12,18 +13,6 @@ const logger = Logger.named('HealthPlanDetailPage');
 
 /** Scrolled further than this, the collapsed bar shows the plan's name. */
 export const TITLE_OFFSET = 120;
-
-/** The charts' colours, by position, repeated after the eighth. */
-export const CHART_PALETTE = [
-  '#7CB342',
-  '#5C6BC0',
-  '#FFB300',
-  '#8D6E63',
-  '#26A69A',
-  '#FF7043',
-  '#5E35B1',
-  '#66BB6A',
-] as const;
 
 /** The report every plan's advice rests on, and a page about it outside the app. */
 export const REPORT = {
