@@ -1,3 +1,5 @@
+import { createWindow } from './login_limiter.js';
+
 // Per-user allowances for writing to the community, over a sliding window. Kept in memory: counts
 // reset with the process, which only lets a user write a little sooner.
 
@@ -11,32 +13,13 @@ export const POST_ALLOWANCE: Allowance = { max: 30, windowMs: 10 * 60 * 1000 };
 export const COMMENT_ALLOWANCE: Allowance = { max: 30, windowMs: 60 * 1000 };
 export const REPORT_ALLOWANCE: Allowance = { max: 20, windowMs: 10 * 60 * 1000 };
 
-// Users are swept after this many writes, so users who stopped writing do not stay in the map.
-const SWEEP_EVERY = 1000;
-
 export function createWriteLimiter({ max, windowMs }: Allowance, now: () => number = Date.now) {
-  const moments = new Map<string, number[]>();
-  let sinceSweep = 0;
-
-  const recent = (userId: string, at: number) => {
-    const list = moments.get(userId)?.filter((t) => at - t < windowMs) ?? [];
-    if (list.length === 0) moments.delete(userId);
-    else moments.set(userId, list);
-    return list;
-  };
-
+  const writes = createWindow(windowMs);
   return {
     /** Whether the user may write once more now. */
-    allows: (userId: string) => recent(userId, now()).length < max,
+    allows: (userId: string) => writes.count(userId, now()) < max,
     /** Counts one write of the user. */
-    record(userId: string): void {
-      const at = now();
-      moments.set(userId, [...recent(userId, at), at]);
-      if (++sinceSweep >= SWEEP_EVERY) {
-        sinceSweep = 0;
-        for (const known of [...moments.keys()]) recent(known, at);
-      }
-    },
+    record: (userId: string): void => writes.add(userId, now()),
   };
 }
 

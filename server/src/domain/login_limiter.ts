@@ -5,15 +5,15 @@ const MAX_PER_ADDRESS = 20;
 const SWEEP_EVERY = 1000;
 
 /**
- * Moments per key over a sliding 15-minute window. Kept in memory: counts reset with the process,
- * which only shortens a lock-out.
+ * Moments per key over a sliding window (15 minutes unless told). Kept in memory: counts reset with
+ * the process, which only shortens a lock-out.
  */
-function createWindow() {
+export function createWindow(windowMs = WINDOW_MS) {
   const moments = new Map<string, number[]>();
   let sinceSweep = 0;
 
   const recent = (key: string, at: number) => {
-    const list = moments.get(key)?.filter((t) => at - t < WINDOW_MS) ?? [];
+    const list = moments.get(key)?.filter((t) => at - t < windowMs) ?? [];
     if (list.length === 0) moments.delete(key);
     else moments.set(key, list);
     return list;
