@@ -136,15 +136,7 @@ export function PostInfoImagePage({ post: given }: { post: PostInfo }) {
           </section>
         </div>
       </main>
-      <InteractionBar
-        model={model}
-        inputs={inputs}
-        liked={state.liked}
-        likeCount={state.likeCount}
-        commentCount={state.commentCount}
-        input={state.input}
-        hint={model.hint()}
-      />
+      <InteractionBar model={model} inputs={inputs} state={state} />
     </div>
   );
 }

@@ -127,17 +127,7 @@ export function PostInfoVideoPage({ post: given }: { post: PostInfo }) {
           )}
         </div>
       </div>
-      <InteractionBar
-        model={model}
-        inputs={inputs}
-        liked={state.liked}
-        likeCount={state.likeCount}
-        commentCount={state.commentCount}
-        input={state.input}
-        hint={model.hint()}
-        onComments={showComments}
-        dark
-      />
+      <InteractionBar model={model} inputs={inputs} state={state} onComments={showComments} dark />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useState } from 'react';
+import { memo, type ReactNode, startTransition, useEffect, useState } from 'react';
 import type { PostComment } from '../../../model/post/post_comment_model';
 import { afterNextFrame } from '../../../util/frame';
 import {
@@ -28,6 +28,40 @@ function DeleteLink({ model, comment }: { model: PostPageModel; comment: PostCom
   );
 }
 
+/** A comment's name line and its text; the text answers Enter, as a tap on the row answers a tap. */
+function CommentBody({
+  model,
+  comment,
+  onAnswer,
+  children,
+}: {
+  model: PostPageModel;
+  comment: PostComment;
+  onAnswer: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <>
+      <div className="qx-comment__head">
+        <span className="qx-comment__name">{comment.userName}</span>
+        {comment.canDelete && <DeleteLink model={model} comment={comment} />}
+      </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: text that can be answered, holding phrasing only */}
+      <div
+        className="qx-comment__text"
+        role="button"
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onAnswer();
+        }}
+      >
+        {children}
+        {comment.content} <span className="qx-comment__time">{commentTimeText(comment.createdTime)}</span>
+      </div>
+    </>
+  );
+}
+
 function ReplyItem({
   model,
   reply,
@@ -51,24 +85,11 @@ function ReplyItem({
         if (!press.consumeClick()) model.setReplyingTo(parent, reply);
       }}
     >
-      <div className="qx-comment__head">
-        <span className="qx-comment__name">{reply.userName}</span>
-        {reply.canDelete && <DeleteLink model={model} comment={reply} />}
-      </div>
-      {/* biome-ignore lint/a11y/useSemanticElements: text that can be answered, holding phrasing only */}
-      <div
-        className="qx-comment__text"
-        role="button"
-        tabIndex={0}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') model.setReplyingTo(parent, reply);
-        }}
-      >
+      <CommentBody model={model} comment={reply} onAnswer={() => model.setReplyingTo(parent, reply)}>
         {reply.replyToUserName != null && (
           <span className="qx-comment__to">回复 {reply.replyToUserName}: </span>
         )}
-        {reply.content} <span className="qx-comment__time">{commentTimeText(reply.createdTime)}</span>
-      </div>
+      </CommentBody>
     </div>
   );
 }
@@ -101,21 +122,7 @@ export const CommentItem = memo(function CommentItem({
           {avatarCharacter(comment.userName)}
         </span>
         <div className="qx-comment__body">
-          <div className="qx-comment__head">
-            <span className="qx-comment__name">{comment.userName}</span>
-            {comment.canDelete && <DeleteLink model={model} comment={comment} />}
-          </div>
-          {/* biome-ignore lint/a11y/useSemanticElements: text that can be answered, holding phrasing only */}
-          <div
-            className="qx-comment__text"
-            role="button"
-            tabIndex={0}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') model.setReplyingTo(comment);
-            }}
-          >
-            {comment.content} <span className="qx-comment__time">{commentTimeText(comment.createdTime)}</span>
-          </div>
+          <CommentBody model={model} comment={comment} onAnswer={() => model.setReplyingTo(comment)} />
         </div>
       </div>
       {comment.replies.length > 0 && (

@@ -1,7 +1,7 @@
 import { chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../../../components/icon';
-import type { PostPageModel } from '../post_page_model';
+import type { PostPageModel, PostPageSnapshot } from '../post_page_model';
 
 /**
  * The comment inputs on screen, the newest on top: the video page's sheet lays its own input over
@@ -103,36 +103,33 @@ function IconWithCount({
 export function InteractionBar({
   model,
   inputs,
-  liked,
-  likeCount,
-  commentCount,
-  input,
-  hint,
+  state,
   onComments,
   dark = false,
 }: {
   model: PostPageModel;
   inputs: CommentInputs;
-  liked: boolean;
-  likeCount: number;
-  commentCount: number;
-  input: string;
-  hint: string;
+  state: PostPageSnapshot;
   onComments?: () => void;
   dark?: boolean;
 }) {
   return (
     <div className={`qx-post-bar${dark ? ' qx-post-bar--dark' : ''}`}>
-      <CommentInput model={model} inputs={inputs} input={input} hint={hint} />
+      <CommentInput model={model} inputs={inputs} input={state.input} hint={model.hint()} />
       <IconWithCount
-        icon={liked ? heart : heartOutline}
-        count={likeCount}
+        icon={state.liked ? heart : heartOutline}
+        count={state.likeCount}
         label="点赞"
-        active={liked}
+        active={state.liked}
         pressable
         onClick={() => void model.toggleLike()}
       />
-      <IconWithCount icon={chatbubbleOutline} count={commentCount} label="评论数" onClick={onComments} />
+      <IconWithCount
+        icon={chatbubbleOutline}
+        count={state.commentCount}
+        label="评论数"
+        onClick={onComments}
+      />
     </div>
   );
 }
