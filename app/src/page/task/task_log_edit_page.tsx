@@ -5,7 +5,7 @@ import { ErrorGlyph, SaveGlyph } from '../../components/glyphs';
 import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
 import PageScaffold from '../../components/page_scaffold';
-import { Spinner } from '../../components/spinner';
+import { ProgressDialog } from '../../components/progress_dialog';
 import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { TaskLog } from '../../model/task/task_log';
@@ -149,19 +149,7 @@ export function TaskLogEditPage({ log }: { log?: TaskLog }) {
           )}
         </div>
       </div>
-      {state.progress !== null && (
-        <div
-          className="qx-log-edit__progress"
-          role="alertdialog"
-          aria-modal="true"
-          aria-label={state.progress}
-        >
-          <div className="qx-log-edit__progress-box">
-            <Spinner primary />
-            <span>{state.progress}</span>
-          </div>
-        </div>
-      )}
+      {state.progress !== null && <ProgressDialog text={state.progress} />}
     </PageScaffold>
   );
 }

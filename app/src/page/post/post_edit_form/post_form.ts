@@ -1,0 +1,58 @@
+import { PostInfoApi } from '../../../api/post/post_info_api';
+import type { PostInfo } from '../../../model/post/post_info_model';
+import type { Logger } from '../../../util/logger';
+import type { ScaffoldMessengerHandle } from '../../../util/ui_handles';
+
+export const LOAD_FAILED_TEXT = '加载帖子数据失败，请重试';
+export const SAVING_TEXT = '正在保存，请稍候...';
+/** How long a failed save's message stays. */
+export const SAVE_FAILED_MS = 5000;
+
+/** The three texts of a post editor, as typed. */
+export interface PostTexts {
+  title: string;
+  content: string;
+  tags: string;
+}
+
+export const EMPTY_TEXTS: PostTexts = { title: '', content: '', tags: '' };
+
+/** Tags are the pieces between "#" (or the full-width "＃"), trimmed, blanks dropped. */
+export function parseTags(text: string): string[] {
+  return text
+    .split(/[#＃]/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/** The tags as the field shows them: each after its "#", so an untouched save keeps them apart. */
+export function tagsText(tags: readonly string[]): string {
+  return tags.map((tag) => `#${tag}`).join(' ');
+}
+
+export function textsOf(post: PostInfo): PostTexts {
+  return { title: post.title, content: post.content ?? '', tags: tagsText(post.tags) };
+}
+
+/**
+ * The post to edit, fetched afresh. Null when it cannot be loaded; then the user has been told and
+ * the editor must not offer to save over the post.
+ */
+export async function fetchPostForEdit(
+  postId: string,
+  logger: Logger,
+  messenger: () => ScaffoldMessengerHandle | null,
+  isAlive: () => boolean,
+): Promise<PostInfo | null> {
+  logger.info(`Fetching post detail for ID: ${postId}`);
+  let post: PostInfo | null;
+  try {
+    post = await PostInfoApi.getPostDetail(postId);
+    logger.info(`Received post detail: ${post}`);
+  } catch (error) {
+    logger.severe(`Error loading updated post data: ${error}`);
+    post = null;
+  }
+  if (post === null && isAlive()) messenger()?.showSnackBar({ message: LOAD_FAILED_TEXT });
+  return post;
+}
