@@ -11,6 +11,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Config } from '../config.js';
+import { type ChatModel, completeChat } from './chat_model.js';
 import { findKnowledgeItem, KNOWLEDGE_ITEMS } from './knowledge_base.js';
 
 export interface Category {
@@ -485,10 +486,6 @@ const refinementSchema = z.object({
   category: z.string().nullish(),
 });
 
-const completionSchema = z.object({
-  choices: z.array(z.object({ message: z.object({ content: z.string() }) })).min(1),
-});
-
 const SYSTEM_PROMPT = [
   '你是健康习惯设置助手。根据用户的中文习惯描述，只输出一个 JSON 对象，不要输出其他文字。',
   '键：task_name（简短的动作名称，如"喝水"、"跑步"）；goal_value（每个周期的目标数量，数字）；',
@@ -500,45 +497,31 @@ const SYSTEM_PROMPT = [
 
 type Llm = Config['assistantLlm'];
 
-function completionsUrl(base: string): string {
-  return /\/chat\/completions\/?$/.test(base) ? base : `${base.replace(/\/+$/, '')}/chat/completions`;
-}
-
 /** Asks the configured model to refine a reading; throws on any failure or after the time-out. */
 async function refineReading(
-  llm: Llm & { url: string },
+  llm: ChatModel,
   description: string,
   reading: HabitReading,
   categories: readonly Category[],
   timeoutMs = REFINE_TIMEOUT_MS,
 ): Promise<HabitReading> {
   const { categoryId, ...rule } = reading;
-  const response = await fetch(completionsUrl(llm.url), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(llm.key ? { authorization: `Bearer ${llm.key}` } : {}),
-    },
-    body: JSON.stringify({
-      ...(llm.model ? { model: llm.model } : {}),
-      temperature: 0,
-      messages: [
-        { role: 'system', content: SYSTEM_PROMPT },
-        {
-          role: 'user',
-          content: JSON.stringify({
-            描述: description,
-            分类: categories.map((category) => category.name),
-            初步解析: { ...rule, category: categories.find((c) => c.id === categoryId)?.name ?? null },
-          }),
-        },
-      ],
-    }),
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  if (!response.ok) throw new Error(`status ${response.status}`);
-  const content = completionSchema.parse(await response.json()).choices[0]?.message.content;
-  const json = (content ?? '').replace(/^\s*```(?:json)?\s*|\s*```\s*$/g, '');
+  const content = await completeChat(
+    llm,
+    [
+      { role: 'system', content: SYSTEM_PROMPT },
+      {
+        role: 'user',
+        content: JSON.stringify({
+          描述: description,
+          分类: categories.map((category) => category.name),
+          初步解析: { ...rule, category: categories.find((c) => c.id === categoryId)?.name ?? null },
+        }),
+      },
+    ],
+    { temperature: 0, timeoutMs },
+  );
+  const json = content.replace(/^\s*```(?:json)?\s*|\s*```\s*$/g, '');
   const refined = refinementSchema.parse(JSON.parse(json));
 
   const frequency = refined.frequency ?? reading.frequency;

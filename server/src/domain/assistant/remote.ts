@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import type { Config } from '../../config.js';
+import { type ChatModel, completeChat } from '../chat_model.js';
 import type { Facts } from './facts.js';
 
 /** The longest reply kept from a model; the client reveals it character by character. */
@@ -12,10 +11,6 @@ export interface Turn {
   content: string;
 }
 
-const completionSchema = z.object({
-  choices: z.array(z.object({ message: z.object({ content: z.string() }) })).min(1),
-});
-
 const SYSTEM_PROMPT = [
   '你是健康习惯应用“青禾习记”里的健康助理，用简体中文回答。',
   '只根据给出的用户数据说数字，不要编造；回答简短，给出一个具体的下一步，可以给一条注明来源的健康知识。',
@@ -23,10 +18,6 @@ const SYSTEM_PROMPT = [
   '用 Markdown 回答，不要使用 HTML 和图片，链接只用 http 或 https。',
   '“参考回答”是规则给出的回答，数字以用户数据为准。',
 ].join('');
-
-function completionsUrl(base: string): string {
-  return /\/chat\/completions\/?$/.test(base) ? base : `${base.replace(/\/+$/, '')}/chat/completions`;
-}
 
 const HTML = /<\/?[a-z!?][^>]*>|<[a-z][\w-]*\s*\/?>|&(?:#\d+|#x[0-9a-f]+|[a-z]+);/i;
 const IMAGE = /!\[[^\]]*\]\s*[([]/;
@@ -57,32 +48,24 @@ export function acceptable(answer: string): boolean {
 
 /** Asks the configured model; throws on any failure, a bad answer or the time-out. */
 export async function askModel(
-  llm: Config['assistantLlm'] & { url: string },
+  llm: ChatModel,
   message: string,
   context: { facts: Facts; history: readonly Turn[]; draft: string },
   timeoutMs = REMOTE_TIMEOUT_MS,
 ): Promise<string> {
   const { facts, history, draft } = context;
-  const response = await fetch(completionsUrl(llm.url), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(llm.key ? { authorization: `Bearer ${llm.key}` } : {}),
-    },
-    body: JSON.stringify({
-      ...(llm.model ? { model: llm.model } : {}),
-      temperature: 0.3,
-      messages: [
+  const answer = (
+    await completeChat(
+      llm,
+      [
         { role: 'system', content: SYSTEM_PROMPT },
         { role: 'system', content: `用户数据：${JSON.stringify(facts)}\n参考回答：${draft}` },
         ...history,
         { role: 'user', content: message },
       ],
-    }),
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  if (!response.ok) throw new Error(`status ${response.status}`);
-  const answer = completionSchema.parse(await response.json()).choices[0]?.message.content.trim() ?? '';
+      { temperature: 0.3, timeoutMs },
+    )
+  ).trim();
   if (!acceptable(answer)) throw new Error('unacceptable answer');
   return answer;
 }
