@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from '../../src/domain/periods.js';
-import {
-  datesBetween,
-  nextPeriodStart,
-  periodEnd,
-  periodsFromTo,
-} from '../../src/domain/statistics/calendar.js';
+import { datesBetween, periodEnd, periodStart, periodsFromTo } from '../../src/domain/statistics/calendar.js';
 import { datedCompletions } from '../../src/domain/statistics/completions.js';
 
 describe('statistics calendar', () => {
@@ -19,7 +14,9 @@ describe('statistics calendar', () => {
     ['monthly', '2026-12-01', '2026-12-31', '2027-01-01'],
   ])('a %s period from %s ends on %s; the next starts on %s', (frequency, start, end, next) => {
     expect(periodEnd(frequency, start)).toBe(end);
-    expect(nextPeriodStart(frequency, start)).toBe(next);
+    // The day after the end starts the next period.
+    expect(addDays(end, 1)).toBe(next);
+    expect(periodStart(frequency, next)).toBe(next);
   });
 
   it.each([

@@ -65,11 +65,6 @@ export function periodEnd(frequency: string, start: string): string {
   }
 }
 
-/** The start of the period after the one that starts on `start`. */
-export function nextPeriodStart(frequency: string, start: string): string {
-  return addDays(periodEnd(frequency, start), 1);
-}
-
 /** How many periods start from `firstStart` to `lastStart` (both period starts), both included. */
 export function periodsFromTo(frequency: string, firstStart: string, lastStart: string): number {
   if (lastStart < firstStart) return 0;
