@@ -85,7 +85,7 @@ export async function recordProgress(page: Page): Promise<() => Promise<string[]
     const seen: string[] = [];
     (window as unknown as { progressTexts: string[] }).progressTexts = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('.qx-log-edit__progress-box span:last-child')?.textContent;
+      const text = document.querySelector('.qx-progress-dialog__box span:last-child')?.textContent;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });

@@ -155,7 +155,7 @@ export const postBody = z.object({
     .number('视频时长无效')
     .min(0, '视频时长无效')
     .nullish()
-    .meta({ description: '秒；服务器能从文件读出时长时以文件为准' }),
+    .meta({ description: '秒；只作参考：服务器以视频文件中的时长为准，读不出时长的视频不被接受' }),
 });
 
 export const updatePostBody = postBody.extend({ post_info_id: postId });

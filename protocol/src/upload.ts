@@ -11,6 +11,9 @@ export const presignReply = z.object({
   presigned_url: z
     .string()
     .meta({ description: '绝对地址；原始字节以 PUT 发到这里，15 分钟内有效，只能用一次' }),
+  max_bytes: z
+    .int()
+    .meta({ description: '服务器接受的最大文件字节数；更大的文件会被拒绝（413），客户端可在上传前检查' }),
 });
 
 export const fileParams = z.object({ fileId: text() });

@@ -68,6 +68,75 @@ export function mp4(
   return Buffer.concat(options.moovLast ? [ftyp, mdat, moov] : [ftyp, moov, mdat]);
 }
 
+const fullBox = (type: string, version: 0 | 1, flags: number, ...content: Buffer[]) => {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(((version << 24) | flags) >>> 0, 0);
+  return box(type, head, ...content);
+};
+
+const words = (...values: number[]) => {
+  const bytes = Buffer.alloc(values.length * 4);
+  for (const [i, value] of values.entries()) bytes.writeUInt32BE(value, i * 4);
+  return bytes;
+};
+
+/**
+ * A fragmented MP4 whose headers tell no length (movie header 0, no extends header): `seconds` of
+ * video at 30 frames a second in one-second fragments, and a shorter sound track. `durations`
+ * says where a sample's duration is written: in each sample of the run, in the fragment header,
+ * or as the track's default in the movie box. `decodeTimes` writes each fragment's start time.
+ */
+export function fragmentedMp4(
+  seconds: number,
+  options: { durations?: 'sample' | 'fragment' | 'track'; decodeTimes?: boolean } = {},
+): Buffer {
+  const { durations = 'sample', decodeTimes = true } = options;
+  const video = { id: 1, timescale: 90_000, frame: 3000 };
+  const sound = { id: 2, timescale: 48_000, frame: 1024 };
+  const trak = (track: typeof video) =>
+    box(
+      'trak',
+      fullBox('tkhd', 0, 3, words(0, 0, track.id, 0, 0), Buffer.alloc(60)),
+      box('mdia', fullBox('mdhd', 0, 0, words(0, 0, track.timescale, 0), Buffer.alloc(4))),
+    );
+  const trex = (track: typeof video) =>
+    fullBox('trex', 0, 0, words(track.id, 1, durations === 'track' ? track.frame : 0, 0, 0));
+  const moov = box(
+    'moov',
+    box('mvhd', mvhd(1000, 0, 0)),
+    trak(video),
+    trak(sound),
+    box('mvex', trex(video), trex(sound)),
+  );
+  const fragment = (track: typeof video, start: number, count: number) => {
+    const inSamples = durations === 'sample';
+    const tfhd =
+      durations === 'fragment'
+        ? fullBox('tfhd', 0, 0x020008, words(track.id, track.frame))
+        : fullBox('tfhd', 0, 0x020000, words(track.id));
+    const tfdt = Buffer.alloc(8);
+    tfdt.writeBigUInt64BE(BigInt(start * track.frame));
+    // Data offset, then per sample its duration (when written there) and its size.
+    const samples = Array.from({ length: count }, () => (inSamples ? [track.frame, 100] : [100])).flat();
+    const trun = fullBox('trun', 0, 0x01 | 0x200 | (inSamples ? 0x100 : 0), words(count, 0, ...samples));
+    return box('traf', tfhd, ...(decodeTimes ? [fullBox('tfdt', 1, 0, tfdt)] : []), trun);
+  };
+  const parts = [box('ftyp', Buffer.from('isom\0\0\0\0isomiso6mp41', 'latin1')), moov];
+  for (let i = 0; i < Math.ceil(seconds); i++) {
+    const frames = Math.round(Math.min(1, seconds - i) * 30);
+    parts.push(
+      box(
+        'moof',
+        fullBox('mfhd', 0, 0, words(i + 1)),
+        fragment(video, i * 30, frames),
+        fragment(sound, i * 10, 10),
+      ),
+      box('mdat', Buffer.alloc(16, 7)),
+    );
+  }
+  return Buffer.concat(parts);
+}
+
 /** Requests of the community paths, on top of the habit suite's helpers. */
 export function communityRequests(app: () => FastifyInstance) {
   const base = userRequests(app);

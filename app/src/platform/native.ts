@@ -23,13 +23,6 @@ import { blurActiveElement, isOpenableUrl, rootFontScale } from './web_device';
 import { checkFileName, createImageTools, toBlob, webPicker } from './web_media';
 import { JsonPreferences } from './web_storage';
 
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -39,16 +32,24 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-/** A file on the device, addressed by its file:// URI. */
-function deviceFile(uri: string, name = uri.slice(uri.lastIndexOf('/') + 1)): LocalFile {
+/**
+ * A file on the device, addressed by its file:// URI. Its content comes from the web view's own
+ * file address as a Blob: the plugin's base64 copy of a long video would not fit in memory.
+ */
+export function deviceFile(uri: string, name = uri.slice(uri.lastIndexOf('/') + 1)): LocalFile {
+  const url = () => Capacitor.convertFileSrc(uri);
   return {
     path: uri,
     name,
     async readBytes() {
-      const { data } = await Filesystem.readFile({ path: uri });
-      return typeof data === 'string' ? base64ToBytes(data) : data;
+      const response = await fetch(url());
+      if (!response.ok) throw new Error(`无法读取文件 ${name}（${response.status}）`);
+      return response.blob();
     },
-    url: () => Capacitor.convertFileSrc(uri),
+    async size() {
+      return (await Filesystem.stat({ path: uri })).size;
+    },
+    url,
   };
 }
 

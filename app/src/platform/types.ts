@@ -24,6 +24,8 @@ export interface LocalFile {
   readonly path: string;
   readonly name: string;
   readBytes(): Promise<Uint8Array | Blob>;
+  /** The file's length in bytes, read without loading its content. */
+  size(): Promise<number>;
   /** An address that an `<img>` or `<video>` can show. */
   url(): string;
 }

@@ -19,6 +19,10 @@ export class BlobFile implements LocalFile {
     return this.blob;
   }
 
+  async size(): Promise<number> {
+    return this.blob.size;
+  }
+
   url(): string {
     this.objectUrl ??= URL.createObjectURL(this.blob);
     return this.objectUrl;

@@ -57,7 +57,11 @@ export function presign(ctx: AppContext, userId: string, filename: string, base:
     expires: String(expires),
     signature: signature(ctx.secrets.uploadSigning, fileId, expires, userId),
   });
-  return { file_id: fileId, presigned_url: `${base}/upload/put/${fileId}?${query}` };
+  return {
+    file_id: fileId,
+    presigned_url: `${base}/upload/put/${fileId}?${query}`,
+    max_bytes: ctx.config.uploadMaxBytes,
+  };
 }
 
 const INVALID = '上传地址无效或已过期';

@@ -111,9 +111,10 @@ export const postInfoRoutes = (ctx: AppContext) => {
       }
       const cover = ownFile(body.cover_image_file_id, userId);
       if (!cover || !isPicture(cover.mime)) throw new HttpError(400, '视频封面必须是自己上传的图片');
-      // The file's own length counts; the sender's figure only when the file does not tell it.
-      videoDuration = (await fileDuration(video.id)) ?? body.video_duration ?? null;
-      if (videoDuration !== null && videoDuration > POST_LIMITS.videoSecondsMax) {
+      // Only the file's own length counts: a figure the sender gives could hide a longer video.
+      videoDuration = await fileDuration(video.id);
+      if (videoDuration === null) throw new HttpError(400, '无法读取视频时长，请换一个视频');
+      if (videoDuration > POST_LIMITS.videoSecondsMax) {
         throw new HttpError(400, '视频不能超过15分钟');
       }
     }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { PostCommentJson, PostInfoJson, PostListReply } from '@qinghe/protocol';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { communityRequests, mp4, PNG } from '../community_fixture.js';
+import { communityRequests, fragmentedMp4, mp4, PNG } from '../community_fixture.js';
 import { type Method, startServer, type TestServer } from '../helpers.js';
 
 let s: TestServer;
@@ -197,9 +197,29 @@ describe('writing a post', () => {
       '视频不能超过15分钟',
     ],
     [
-      'a length over 900 s the file does not tell',
-      (ids) => videoBody(ids.unreadable, ids.picture, 901),
+      'a fragmented video of 15 minutes and a second sent as one minute',
+      (ids) => videoBody(ids.longFragments, ids.picture, 60),
       '视频不能超过15分钟',
+    ],
+    [
+      'a video whose length the file does not tell, whatever is sent',
+      (ids) => videoBody(ids.unreadable, ids.picture, 42.5),
+      '无法读取视频时长，请换一个视频',
+    ],
+    [
+      'a negative cover ratio',
+      (ids) => imageBody([ids.picture], { cover_image_aspect_ratio: -1.5 }),
+      '封面宽高比必须大于0',
+    ],
+    [
+      'a cover ratio sent as text',
+      (ids) => imageBody([ids.picture], { cover_image_aspect_ratio: '1.5' as unknown as number }),
+      '封面宽高比无效',
+    ],
+    [
+      'a cover ratio of null',
+      (ids) => videoBody(ids.video, ids.picture, 3, { cover_image_aspect_ratio: null }),
+      '封面宽高比无效',
     ],
     [
       'a cover ratio of 0',
@@ -219,13 +239,13 @@ describe('writing a post', () => {
     expect(rows()).toBe(0);
   });
 
-  it('keeps the video’s own length over the one sent, and the sent one when the file tells none', async () => {
+  it('keeps the video’s own length over the one sent, also for a fragmented recording', async () => {
     const ids = await files();
     const fromFile = await ok<{ post_info_id: string }>(
       call(alice, 'POST', '/post-info/create', videoBody(ids.video, ids.picture, 3)),
     );
-    const sent = await ok<{ post_info_id: string }>(
-      call(alice, 'POST', '/post-info/create', videoBody(ids.unreadable, ids.picture, 42.5)),
+    const fragments = await ok<{ post_info_id: string }>(
+      call(alice, 'POST', '/post-info/create', videoBody(ids.fragments, ids.picture)),
     );
     expect(await detail(bob, fromFile.post_info_id)).toMatchObject({
       media_type: 'video',
@@ -233,7 +253,7 @@ describe('writing a post', () => {
       cover_image_file_id: ids.picture,
       video_duration: 12.5,
     });
-    expect((await detail(bob, sent.post_info_id)).video_duration).toBe(42.5);
+    expect((await detail(bob, fragments.post_info_id)).video_duration).toBe(900);
     // The player seeks in the video at its listed address, without a token.
     const [address] = (await detail(bob, fromFile.post_info_id)).media_urls;
     const part = await s.app.inject({
@@ -343,6 +363,8 @@ describe('writing a post', () => {
     other: string;
     video: string;
     longVideo: string;
+    fragments: string;
+    longFragments: string;
     unreadable: string;
     bobsPicture: string;
     bobsVideo: string;
@@ -355,6 +377,9 @@ describe('writing a post', () => {
       other,
       video: await upload(alice, mp4(12.5), 'clip.mp4'),
       longVideo: await upload(alice, mp4(901), 'long.mp4'),
+      // Recordings whose headers tell no length: it is summed from their fragments.
+      fragments: await upload(alice, fragmentedMp4(900), 'rec.mp4'),
+      longFragments: await upload(alice, fragmentedMp4(901, { durations: 'fragment' }), 'long_rec.mp4'),
       // A movie without a movie box: its length is not written in it.
       unreadable: await upload(alice, mp4(5).subarray(0, 28), 'cut.mp4'),
       bobsPicture: await upload(bob, PNG),
@@ -362,7 +387,7 @@ describe('writing a post', () => {
     };
   }
 
-  function videoBody(video: string, cover: string, duration?: number) {
+  function videoBody(video: string, cover: string, duration?: number, fields: Record<string, unknown> = {}) {
     return {
       title: '拉伸',
       content: null,
@@ -372,6 +397,7 @@ describe('writing a post', () => {
       cover_image_file_id: cover,
       cover_image_aspect_ratio: 0.5625,
       ...(duration === undefined ? {} : { video_duration: duration }),
+      ...fields,
     };
   }
 });

@@ -22,9 +22,9 @@ async function presign(session: Session, filename = 'photo.png', headers: Record
     { ...bearer(session.access_token), ...headers },
   );
   expect(res.statusCode).toBe(200);
-  const reply = body(res) as { file_id: string; presigned_url: string };
+  const reply = body(res) as { file_id: string; presigned_url: string; max_bytes: number };
   const url = new URL(reply.presigned_url);
-  return { fileId: reply.file_id, url, path: `${url.pathname}${url.search}` };
+  return { fileId: reply.file_id, url, path: `${url.pathname}${url.search}`, maxBytes: reply.max_bytes };
 }
 
 const put = (path: string, payload: Buffer | Readable, headers: Record<string, string> = {}) =>
@@ -146,6 +146,8 @@ describe('upload limits and addresses', () => {
     await setup({ UPLOAD_MAX_BYTES: '1024' });
     const big = Buffer.concat([PNG, Buffer.alloc(2000)]);
     const declared = await presign(alice);
+    // The client checks a file against the limit the presign reply tells it.
+    expect(declared.maxBytes).toBe(1024);
     const res = await put(declared.path, big);
     expect(res.statusCode).toBe(413);
     expect(body(res).message).toBe('文件过大');
@@ -221,6 +223,42 @@ describe('uploads that do not end well', () => {
       socket.on('close', () => resolve(answer));
       send(socket);
     });
+
+  const chunk = (bytes: Buffer) =>
+    Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]);
+
+  // Neither body is ever finished: an answer proves the server did not wait for the rest.
+  it.each([
+    [
+      'a declared length over the limit, before reading the body',
+      (socket: Socket, target: string) => {
+        socket.write(`PUT ${target} HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1000000000\r\n\r\n`);
+        socket.write(PNG);
+      },
+    ],
+    [
+      'an undeclared body once it grows past the limit',
+      (socket: Socket, target: string) => {
+        socket.write(`PUT ${target} HTTP/1.1\r\nHost: localhost\r\nTransfer-Encoding: chunked\r\n\r\n`);
+        socket.write(chunk(Buffer.concat([PNG, Buffer.alloc(600)])));
+        socket.write(chunk(Buffer.alloc(600)));
+      },
+    ],
+  ])('answers 413 to %s, keeping no file', async (_case, send) => {
+    await setup({ UPLOAD_MAX_BYTES: '1024' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const { fileId, path } = await presign(alice);
+
+    const answer = await exchange(port, (socket) => send(socket, path));
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: '文件过大' });
+    await vi.waitFor(() => expect(claimedAt(fileId)).toBeNull());
+    expect(leftovers()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+    expect((await put(path, PNG)).statusCode).toBe(200);
+  });
 
   it.each([
     [

@@ -1,19 +1,24 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/app_config';
 import {
+  BASE_URL,
   FakeServer,
   type Handler,
   initAppConfig,
   json,
+  mountUi,
   type RecordedRequest,
   raw,
 } from '../../test/fake_server';
 import { AuthService } from '../../util/auth_service';
+import { dotenv } from '../../util/dotenv';
 import { UploadApi, type UploadFile } from './upload_api';
 
 const PUT_URL = 'http://files.test/put/abc?sig=1';
 const file = (path: string, bytes: Uint8Array | Blob = new Uint8Array([1, 2, 3])): UploadFile => ({
   path,
   readBytes: async () => bytes,
+  size: async () => (bytes instanceof Blob ? bytes.size : bytes.byteLength),
 });
 
 let server: FakeServer;
@@ -94,7 +99,14 @@ describe('UploadApi', () => {
       undefined,
       () => Promise.reject(new TypeError('fetch failed')),
       2,
-      'TypeError: fetch failed',
+      'Error: 上传失败：网络连接错误',
+    ],
+    [
+      'a file above the limit',
+      () => json(200, { presigned_url: PUT_URL, file_id: 'f', max_bytes: 2 }),
+      undefined,
+      1,
+      'Error: 文件过大',
     ],
   ] as [string, Handler | undefined, Handler | undefined, number, string][])(
     '%s yields null',
@@ -125,4 +137,98 @@ describe('UploadApi', () => {
     expect(server.requests[1]?.signal?.aborted).toBe(true);
     vi.useRealTimers();
   });
+});
+
+/** A file of `size` bytes whose content must not be read unless the upload goes ahead. */
+function sizedFile(size: number) {
+  const blob = new Blob([new Uint8Array(Math.min(size, 16))]);
+  const readBytes = vi.fn(async () => blob);
+  return {
+    file: { path: '/tmp/clip.mp4', readBytes, size: async () => size } satisfies UploadFile,
+    blob,
+    readBytes,
+  };
+}
+
+const presigned =
+  (extra: Record<string, unknown> = {}) =>
+  () =>
+    json(200, { presigned_url: PUT_URL, file_id: 'f-9', ...extra });
+
+describe('UploadApi.upload', () => {
+  it('PUTs the very Blob of the file, no copy of its bytes, and resolves with the file id', async () => {
+    serve(presigned({ max_bytes: 1000 }));
+    const { file: clip, blob } = sizedFile(1000);
+    await expect(UploadApi.upload(clip)).resolves.toBe('f-9');
+    const [, put] = server.requests;
+    expect([put?.method, put?.url.href, put?.headers]).toEqual(['PUT', PUT_URL, {}]);
+    expect(put?.body).toBe(blob);
+  });
+
+  it.each([
+    ['the reply', { max_bytes: 1000 }, 1001, undefined, '文件过大'],
+    ['the reply, with the caller’s text', { max_bytes: 1000 }, 1001, '视频文件过大', '视频文件过大'],
+    ['the setting when the reply names none', {}, 52_428_801, '视频文件过大', '视频文件过大'],
+    ['the setting when the reply’s is not positive', { max_bytes: 0 }, 52_428_801, undefined, '文件过大'],
+  ])('refuses a file above the limit of %s before any PUT', async (_, extra, size, tooLargeText, reason) => {
+    serve(presigned(extra));
+    const { file: clip, readBytes } = sizedFile(size);
+    await expect(UploadApi.upload(clip, { tooLargeText })).rejects.toThrow(new Error(reason));
+    expect(server.requests.map((request) => request.method)).toEqual(['POST']);
+    expect(readBytes).not.toHaveBeenCalled();
+  });
+
+  it('sends a file of exactly the default limit when the reply names none', async () => {
+    serve(presigned());
+    await expect(UploadApi.upload(sizedFile(52_428_800).file)).resolves.toBe('f-9');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('holds files to the UPLOAD_MAX_BYTES setting', async () => {
+    AppConfig.resetForTesting();
+    dotenv.loadFromString(`API_BASE_URL=${BASE_URL}\nUPLOAD_MAX_BYTES=100`);
+    await AppConfig.init();
+    try {
+      serve(presigned());
+      await expect(UploadApi.upload(sizedFile(101).file)).rejects.toThrow('文件过大');
+      await expect(UploadApi.upload(sizedFile(100).file)).resolves.toBe('f-9');
+      expect(server.requests.map((request) => request.method)).toEqual(['POST', 'POST', 'PUT']);
+    } finally {
+      AppConfig.resetForTesting();
+      await initAppConfig();
+    }
+  });
+
+  it.each([
+    ['413 with the caller’s text', json(413, { message: '文件过大' }), '视频文件过大', '视频文件过大'],
+    ['413', json(413, { message: '文件过大' }), undefined, '文件过大'],
+    ['415', json(415, { message: '不支持的文件类型' }), undefined, '不支持的文件类型'],
+    ['403', json(403, { message: '上传地址无效或已过期' }), undefined, '上传地址无效或已过期'],
+    ['403 without a body', raw(403, null), undefined, '上传地址无效或已过期'],
+    ['a reply that is not JSON', raw(502, 'Bad Gateway'), undefined, '上传失败：Bad Gateway'],
+    ['201', raw(201, 'created'), undefined, '上传失败：created'],
+  ])('turns a PUT answered %s into its reason', async (_, reply, tooLargeText, reason) => {
+    serve(presigned({ max_bytes: 1000 }), () => reply);
+    await expect(UploadApi.upload(sizedFile(10).file, { tooLargeText })).rejects.toThrow(new Error(reason));
+  });
+
+  it('fails with a Chinese reason when the PUT gets no answer', async () => {
+    serve(presigned(), () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(UploadApi.upload(sizedFile(10).file)).rejects.toThrow(new Error('上传失败：网络连接错误'));
+  });
+
+  it.each([
+    ['refused', () => json(400, { message: '文件名不能超过255个字符' }), '文件名不能超过255个字符'],
+    ['answered without an address', () => json(200, { file_id: 'f' }), '获取预签名URL失败'],
+    ['not answered', () => Promise.reject(new TypeError('fetch failed')), '获取预签名URL失败'],
+  ] as [string, Handler, string][])(
+    'fails with the reason when the presign is %s, leaving the telling to the caller',
+    async (_, presign, reason) => {
+      const { messenger } = mountUi();
+      serve(presign);
+      await expect(UploadApi.upload(sizedFile(10).file)).rejects.toThrow(new Error(reason));
+      expect(server.requests.map((request) => request.method)).toEqual(['POST']);
+      expect(messenger.messages).toEqual([]);
+    },
+  );
 });
