@@ -11,6 +11,8 @@ import type {
   PostListReply,
   PostWriteReply,
   PresignReply,
+  QuestionJson,
+  QuestionListReply,
   ReportCommentBody,
   UploadReply,
 } from '@qinghe/protocol';
@@ -283,6 +285,15 @@ export class CommunityApi {
 
   async deletePost(postId: string): Promise<void> {
     await this.send('delete', '/post-info/delete', { params: { post_info_id: postId } });
+  }
+
+  /** The post's quiz questions in their order. */
+  async questions(postId: string): Promise<QuestionJson[]> {
+    return (
+      await this.send<QuestionListReply>('get', '/questions', {
+        params: { page: '1', page_size: '20', post_id: postId },
+      })
+    ).questions;
   }
 }
 

@@ -2,6 +2,7 @@ import { TASK_KIND } from '@qinghe/protocol/constants';
 import { lazy, type ReactElement, Suspense } from 'react';
 import type { HealthPlan } from '../model/health/health_plan_model';
 import type { PostInfo } from '../model/post/post_info_model';
+import type { Question } from '../model/post/question_model';
 import type { TaskLog } from '../model/task/task_log';
 
 // Each page module loads with its first use, so the first screen carries none of them.
@@ -47,6 +48,12 @@ const PostInfoImagePage = lazy(() =>
 );
 const PostInfoVideoPage = lazy(() =>
   import('./post/post_info_video_page').then((m) => ({ default: m.PostInfoVideoPage })),
+);
+const QuestionListPage = lazy(() =>
+  import('./post/question_list_page').then((m) => ({ default: m.QuestionListPage })),
+);
+const QuestionEditPage = lazy(() =>
+  import('./post/question_edit_page').then((m) => ({ default: m.QuestionEditPage })),
 );
 
 function titled(title: string, centerTitle?: boolean): ReactElement {
@@ -191,10 +198,27 @@ export const Routes = {
     );
   },
 
-  // The post editors and the question list come later; they show their title for now.
+  // The post editors come later; they show their title for now.
   postImageEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑帖子' : '创建帖子'),
   postVideoEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑视频帖子' : '创建视频帖子'),
-  questionList: (_postId: string): ReactElement => titled('出题'),
+
+  /** The quiz questions of a post: managed by its author, only shown to everyone else. */
+  questionList(postId: string, canManage = true): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <QuestionListPage postId={postId} canManage={canManage} />
+      </Suspense>
+    );
+  },
+
+  /** The question editor for a new question of the post, or for `question`; pops with true after a save. */
+  questionEditor(postId: string, question?: Question): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <QuestionEditPage postId={postId} question={question} />
+      </Suspense>
+    );
+  },
 
   /** Fetches the modules of the pages the splash screen may open, while it waits. */
   preloadStartPages(): void {

@@ -141,6 +141,59 @@ describe('questions of a post', () => {
     expect(await listed()).toEqual([updated]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number, string | string[]]>([
+    [
+      'a true-or-false keeps its two options',
+      { question_type: 'judge', options: TRUE_FALSE, correct_answers: ['A'] },
+      { options: ABC, correct_answers: ['C'] },
+      400,
+      '判断题必须恰好有两个选项',
+    ],
+    [
+      'a true-or-false keeps one answer',
+      { question_type: 'judge', options: TRUE_FALSE, correct_answers: ['A'] },
+      { options: TRUE_FALSE, correct_answers: ['A', 'B'] },
+      400,
+      '判断题必须有且只有一个正确答案',
+    ],
+    [
+      'a multiple choice takes several answers, whatever type is sent along',
+      { question_type: 'multiple', correct_answers: ['A'] },
+      { question_type: 'single', options: ABC, correct_answers: ['C', 'B'] },
+      200,
+      ['B', 'C'],
+    ],
+    [
+      'a multiple choice needs one answer',
+      { question_type: 'multiple', correct_answers: ['A'] },
+      { options: ABC, correct_answers: [] },
+      400,
+      '多选题至少需要一个正确答案',
+    ],
+    [
+      'answers stay among the new options',
+      {},
+      { options: TRUE_FALSE, correct_answers: ['C'] },
+      400,
+      '正确答案必须是选项之一',
+    ],
+  ])('an update is checked against the stored type: %s', async (_case, created, sent, status, outcome) => {
+    const question = await create(created);
+    const res = await call(alice, 'PUT', `/questions/${question.id}`, { content: '改', ...sent });
+    expect(res.statusCode, res.body).toBe(status);
+    const [after] = await listed();
+    if (status === 200) {
+      expect(res.json().question).toMatchObject({
+        question_type: question.question_type,
+        correct_answers: outcome,
+      });
+      expect(after).toEqual(res.json().question);
+    } else {
+      expect(res.json().message).toBe(outcome);
+      expect(after).toEqual(question);
+    }
+  });
+
   it('are reordered by the listed orders, the others following in their order', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 4; i++) ids.push((await create({ content: `题${i}` })).id);
@@ -181,6 +234,7 @@ describe('questions of a post', () => {
         '排序位置不能重复',
       ],
       [[{ id: foreign, order: 0 }], '题目不属于这个帖子'],
+      [[{ id: 'gone', order: 0 }], '题目不属于这个帖子'],
     ] as const) {
       const res = await reorder(orders);
       expect([res.statusCode, res.json().message]).toEqual([400, message]);

@@ -381,11 +381,26 @@ describe('questions', () => {
     else await expect(result).resolves.toBe(expected);
   });
 
-  it.each([() => json(200, { questions: null }), () => json(200, {}), refused])(
+  it.each([() => json(200, { questions: null }), () => json(200, {})])(
     'listQuestions fails without its list',
     async (reply) => {
       server.respond(reply);
       await expect(QuestionApi.listQuestions('p1')).rejects.toThrow(JsonTypeError);
     },
   );
+
+  // The pages tell these failures themselves, so the gateway shows nothing of its own.
+  it.each<[string, () => Promise<unknown>]>([
+    ['listQuestions', () => QuestionApi.listQuestions('p1')],
+    ['createQuestion', () => QuestionApi.createQuestion('p1', 'single', '问', [], ['A'], null)],
+    ['updateQuestion', () => QuestionApi.updateQuestion('q1', '问', [], ['A'], null)],
+    ['deleteQuestion', () => QuestionApi.deleteQuestion('q1')],
+    ['reorderQuestions', () => QuestionApi.reorderQuestions('p1', [{ id: 'q1', order: 0 }])],
+  ])('%s fails with the refusal’s reason, or without an answer', async (_name, call) => {
+    server.respond(refused);
+    await expect(call()).rejects.toThrow('不是你的帖子');
+    server.respond(unreachable);
+    await expect(call()).rejects.toThrow('服务器无响应');
+    expect(ui.messenger.messages).toEqual([]);
+  });
 });

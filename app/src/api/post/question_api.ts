@@ -1,11 +1,13 @@
 import type {
   CreateQuestionBody,
+  QuestionListReply,
   QuestionType,
+  QuestionWriteReply,
   ReorderQuestionsBody,
   UpdateQuestionBody,
 } from '@qinghe/protocol';
 import { Question } from '../../model/post/question_model';
-import { ignoreResult, request } from '../../util/gateway_calls';
+import { expectAcceptedObject, request, requireAccepted } from '../../util/gateway_calls';
 import { HttpProxy } from '../../util/http_proxy';
 import { asObject, readBool, readList, readObject } from '../../util/json_readers';
 import { segment } from './community_replies';
@@ -31,10 +33,10 @@ export const QuestionApi = {
     return reply.has_questions == null ? false : readBool(reply, 'has_questions');
   },
 
+  /** Fails with the server's message on a refusal, which the page then shows once. */
   async listQuestions(postId: string): Promise<Question[]> {
-    const reply = asObject(
-      await HttpProxy.send(request.get('/questions', { page: '1', page_size: '20', post_id: postId })),
-      '响应',
+    const reply = await expectAcceptedObject<QuestionListReply>(
+      request.get('/questions', { page: '1', page_size: '20', post_id: postId }),
     );
     return readList(reply, 'questions', Question.fromJson);
   },
@@ -55,7 +57,7 @@ export const QuestionApi = {
       correct_answers: [...correctAnswers],
     };
     if (explanation !== null) body.explanation = explanation;
-    const reply = asObject(await HttpProxy.send(request.post('/questions', body)), '响应');
+    const reply = await expectAcceptedObject<QuestionWriteReply>(request.post('/questions', body));
     return readObject(reply, 'question', Question.fromJson);
   },
 
@@ -72,19 +74,20 @@ export const QuestionApi = {
       correct_answers: [...correctAnswers],
     };
     if (explanation !== null) body.explanation = explanation;
-    const reply = asObject(
-      await HttpProxy.send(request.put(`/questions/${segment(questionId)}`, body)),
-      '响应',
+    const reply = await expectAcceptedObject<QuestionWriteReply>(
+      request.put(`/questions/${segment(questionId)}`, body),
     );
     return readObject(reply, 'question', Question.fromJson);
   },
 
+  /** Fails with the server's message on a refusal, "服务器无响应" without an answer. */
   async deleteQuestion(questionId: string): Promise<void> {
-    await ignoreResult(request.delete(`/questions/${segment(questionId)}`));
+    await requireAccepted(request.delete(`/questions/${segment(questionId)}`));
   },
 
+  /** Fails as `deleteQuestion` does. */
   async reorderQuestions(postId: string, questionOrders: readonly QuestionOrder[]): Promise<void> {
-    await ignoreResult(
+    await requireAccepted(
       request.post('/questions/reorder', {
         post_id: postId,
         question_orders: [...questionOrders],

@@ -349,7 +349,9 @@ export class PostPageModel extends StateStore<PostPageSnapshot> {
     this.deps.navigator.pop({ updated: true, postInfo: fresh } satisfies PostPageResult);
   }
 
+  /** The author manages the questions; anyone else sees them and their figures only. */
   manageQuestions(): void {
-    void this.deps.navigator.push(Routes.questionList(this.postId));
+    const { post } = this.getState();
+    void this.deps.navigator.push(Routes.questionList(this.postId, post.isCurrentUserPost));
   }
 }
