@@ -49,6 +49,9 @@ const PostInfoImagePage = lazy(() =>
 const PostInfoVideoPage = lazy(() =>
   import('./post/post_info_video_page').then((m) => ({ default: m.PostInfoVideoPage })),
 );
+const PostInfoVideoEditPage = lazy(() =>
+  import('./post/post_info_video_edit_page').then((m) => ({ default: m.PostInfoVideoEditPage })),
+);
 const QuestionListPage = lazy(() =>
   import('./post/question_list_page').then((m) => ({ default: m.QuestionListPage })),
 );
@@ -198,9 +201,16 @@ export const Routes = {
     );
   },
 
-  // The post editors come later; they show their title for now.
+  // The image post editor comes later; it shows its title for now.
   postImageEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑帖子' : '创建帖子'),
-  postVideoEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑视频帖子' : '创建视频帖子'),
+  /** The video post editor: a new post, or `post`; pops with true after a save. */
+  postVideoEditor(post?: PostInfo): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <PostInfoVideoEditPage post={post} />
+      </Suspense>
+    );
+  },
 
   /** The quiz questions of a post: managed by its author, only shown to everyone else. */
   questionList(postId: string, canManage = true): ReactElement {

@@ -5,7 +5,33 @@ import { type CompressAnswer, type CompressJob, scaledSize, shrinkScale } from '
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = async (event: MessageEvent<CompressJob>) => {
+/** A picture already decoded (a video frame, a cropped area): only its encoding is asked for. */
+export interface EncodeJob {
+  id: number;
+  bitmap: ImageBitmap;
+  quality: number;
+}
+
+async function encode({ id, bitmap, quality }: EncodeJob): Promise<void> {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    scope.postMessage({ id, jpeg } satisfies CompressAnswer);
+  } catch (error) {
+    scope.postMessage({ id, failed: String(error) } satisfies CompressAnswer);
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.onmessage = async (event: MessageEvent<CompressJob | EncodeJob>) => {
+  if ('bitmap' in event.data) {
+    await encode(event.data);
+    return;
+  }
   const { id, blob, quality, ...bounds } = event.data;
   let bitmap: ImageBitmap;
   try {

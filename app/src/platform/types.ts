@@ -72,6 +72,12 @@ export interface ImageTools {
   compress(source: LocalFile, options: CompressOptions): Promise<LocalFile | null>;
   /** The picture's pixel size. */
   decodeSize(source: LocalFile): Promise<ImageSize>;
+  /** The area (in the picture's pixels) as a JPEG; null when the picture cannot be decoded. */
+  crop(
+    source: LocalFile,
+    area: { x: number; y: number; width: number; height: number },
+    quality: number,
+  ): Promise<Blob | null>;
   /** A JPEG of the video frame at `timeMs`, at most `maxWidth` wide; null when no frame can be read. */
   videoFrame(
     source: LocalFile,

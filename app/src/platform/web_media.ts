@@ -126,6 +126,10 @@ export function createImageTools(temp: TempFiles): ImageTools {
       return (await work()).decodeSize(toBlob(await source.readBytes()));
     },
 
+    async crop(source, area, quality) {
+      return (await work()).cropToJpeg(toBlob(await source.readBytes()), area, quality);
+    },
+
     async videoFrame(source, options) {
       return (await work()).videoFrame(source.url(), options);
     },

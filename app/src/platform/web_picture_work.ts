@@ -1,3 +1,4 @@
+import type { EncodeJob } from './compress_worker';
 import { type CompressAnswer, type CompressJob, scaledSize, shrinkScale } from './image_scale';
 import type { CompressOptions, ImageSize } from './types';
 
@@ -106,6 +107,34 @@ export async function decodeSize(blob: Blob): Promise<ImageSize> {
   return size;
 }
 
+/**
+ * Encodes a decoded picture in the worker (the bitmap moves there); undefined when the worker
+ * cannot, and then the bitmap is still the caller's.
+ */
+async function encodeOffThread(bitmap: ImageBitmap, quality: number): Promise<Blob | null | undefined> {
+  const target = compressionWorker();
+  if (target === null) return undefined;
+  const id = nextJob++;
+  const answer = await new Promise<CompressAnswer | null>((resolve) => {
+    waiting.set(id, resolve);
+    target.postMessage({ id, bitmap, quality } satisfies EncodeJob, [bitmap]);
+  });
+  return answer !== null && !('failed' in answer) ? answer.jpeg : undefined;
+}
+
+/** The bitmap as a JPEG, off the page's thread where the browser allows; the bitmap is used up. */
+async function encodeBitmap(bitmap: ImageBitmap, quality: number): Promise<Blob | null> {
+  const made = await encodeOffThread(bitmap, quality);
+  if (made !== undefined) return made;
+  // Once sent, the bitmap is the worker's (width 0 here): the caller starts again from its source.
+  if (bitmap.width === 0) return null;
+  try {
+    return await encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** A JPEG of the video frame at `timeMs`, at most `maxWidth` wide; null when no frame can be read. */
 export async function videoFrame(
   url: string,
@@ -115,16 +144,64 @@ export async function videoFrame(
   video.muted = true;
   video.playsInline = true;
   video.preload = 'auto';
+  // A stored video comes from another origin: without CORS its frame would taint the canvas.
+  if (/^https?:/i.test(url)) video.crossOrigin = 'anonymous';
   video.src = url;
   try {
     if (!(await waitFor(video, 'loadeddata'))) return null;
     const seeked = waitFor(video, 'seeked');
     video.currentTime = timeMs / 1000;
     if (!(await seeked) || video.videoWidth === 0) return null;
-    const scale = shrinkScale({ width: video.videoWidth, height: video.videoHeight }, { maxWidth });
-    return await encodeJpeg(video, video.videoWidth * scale, video.videoHeight * scale, quality);
+    const size = { width: video.videoWidth, height: video.videoHeight };
+    const { width, height } = scaledSize(size, shrinkScale(size, { maxWidth }));
+    let bitmap: ImageBitmap | null = null;
+    try {
+      bitmap = await createImageBitmap(video, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+    } catch {
+      bitmap = null;
+    }
+    if (bitmap !== null) {
+      const made = await encodeBitmap(bitmap, quality);
+      if (made !== null) return made;
+    }
+    return await encodeJpeg(video, width, height, quality);
   } finally {
     video.removeAttribute('src');
     video.load();
+  }
+}
+
+/** The area of the picture, in its pixels, as a JPEG; null when the picture cannot be decoded. */
+export async function cropToJpeg(
+  blob: Blob,
+  area: { x: number; y: number; width: number; height: number },
+  quality: number,
+): Promise<Blob | null> {
+  const cut = () =>
+    createImageBitmap(
+      blob,
+      Math.round(area.x),
+      Math.round(area.y),
+      Math.max(1, Math.round(area.width)),
+      Math.max(1, Math.round(area.height)),
+    );
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await cut();
+  } catch {
+    return null;
+  }
+  const made = await encodeBitmap(bitmap, quality);
+  if (made !== null) return made;
+  // The worker failed with the bitmap: the page's thread cuts and encodes it once more.
+  const again = await cut();
+  try {
+    return await encodeJpeg(again, again.width, again.height, quality);
+  } finally {
+    again.close();
   }
 }
