@@ -11,6 +11,7 @@ import { community } from './community';
 import { type Builds, buildApp, buildMinimal, launchBrowser, Report, tempDir } from './lib';
 import { lighthouseGroup } from './lighthouse';
 import { plans } from './plans';
+import { postEditor } from './post_editor';
 import { server } from './server';
 import { type SoakOptions, soak } from './soak';
 import { startup } from './startup';
@@ -29,6 +30,7 @@ const GROUPS = [
   'statistics',
   'assistant',
   'journal',
+  'post-editor',
 ] as const;
 type Group = (typeof GROUPS)[number];
 
@@ -47,6 +49,7 @@ Groups, all of them when none is named:
   statistics  the statistics page from its data to its drawn chart, a week and a year (Chromium)
   assistant   revealing a 2,000-character Markdown reply in the assistant panel (Chromium)
   journal     scrolling 200 notes with 600 pictures, and compressing a 4000x3000 JPEG in the editor (Chromium)
+  post-editor saving an image post of 20 JPEGs of 4000x3000: the editor's frames and the save time (Chromium)
 
 Options of soak:
   --users N    concurrent users (default 200)
@@ -100,7 +103,8 @@ async function main(): Promise<void> {
       groups.includes('community') ||
       groups.includes('statistics') ||
       groups.includes('assistant') ||
-      groups.includes('journal');
+      groups.includes('journal') ||
+      groups.includes('post-editor');
     let app: string | undefined;
     if (inBrowser || groups.includes('lighthouse')) {
       console.log(
@@ -123,6 +127,7 @@ async function main(): Promise<void> {
         if (groups.includes('statistics')) await statisticsPage(report, browser, app);
         if (groups.includes('assistant')) await assistantReveal(report, browser, app);
         if (groups.includes('journal')) await taskLog(report, browser, app);
+        if (groups.includes('post-editor')) await postEditor(report, browser, app);
       } finally {
         await browser.close();
       }

@@ -21,7 +21,6 @@ const TaskLogPage = lazy(() => import('./task/task_log_page').then((m) => ({ def
 const TaskLogEditPage = lazy(() =>
   import('./task/task_log_edit_page').then((m) => ({ default: m.TaskLogEditPage })),
 );
-const TitledPage = lazy(() => import('./titled_page').then((m) => ({ default: m.TitledPage })));
 const TaskStatisticsPage = lazy(() =>
   import('./task/task_statistics_page').then((m) => ({ default: m.TaskStatisticsPage })),
 );
@@ -46,11 +45,11 @@ const HealthPlanDetailPage = lazy(() =>
 const PostInfoImagePage = lazy(() =>
   import('./post/post_info_image_page').then((m) => ({ default: m.PostInfoImagePage })),
 );
+const PostInfoImageEditPage = lazy(() =>
+  import('./post/post_info_image_edit_page').then((m) => ({ default: m.PostInfoImageEditPage })),
+);
 const PostInfoVideoPage = lazy(() =>
   import('./post/post_info_video_page').then((m) => ({ default: m.PostInfoVideoPage })),
-);
-const PostInfoVideoEditPage = lazy(() =>
-  import('./post/post_info_video_edit_page').then((m) => ({ default: m.PostInfoVideoEditPage })),
 );
 const QuestionListPage = lazy(() =>
   import('./post/question_list_page').then((m) => ({ default: m.QuestionListPage })),
@@ -58,14 +57,9 @@ const QuestionListPage = lazy(() =>
 const QuestionEditPage = lazy(() =>
   import('./post/question_edit_page').then((m) => ({ default: m.QuestionEditPage })),
 );
-
-function titled(title: string, centerTitle?: boolean): ReactElement {
-  return (
-    <Suspense fallback={null}>
-      <TitledPage title={title} centerTitle={centerTitle} />
-    </Suspense>
-  );
-}
+const PostInfoVideoEditPage = lazy(() =>
+  import('./post/post_info_video_edit_page').then((m) => ({ default: m.PostInfoVideoEditPage })),
+);
 
 /** Page factories, so that pages and the gateway's return to login need not import each other. */
 export const Routes = {
@@ -201,8 +195,14 @@ export const Routes = {
     );
   },
 
-  // The image post editor comes later; it shows its title for now.
-  postImageEditor: (post?: PostInfo): ReactElement => titled(post ? '编辑帖子' : '创建帖子'),
+  /** The image post editor; pops with true after a save. */
+  postImageEditor(post?: PostInfo): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <PostInfoImageEditPage post={post} />
+      </Suspense>
+    );
+  },
   /** The video post editor: a new post, or `post`; pops with true after a save. */
   postVideoEditor(post?: PostInfo): ReactElement {
     return (
@@ -230,9 +230,8 @@ export const Routes = {
     );
   },
 
-  /** Fetches the modules of the pages the splash screen may open, while it waits. */
-  preloadStartPages(): void {
-    void import('./user/login_page');
-    void import('./main_page');
+  /** Fetches the module of the page the splash screen opens, while it waits. */
+  preloadStartPage(loggedIn: boolean): void {
+    void (loggedIn ? import('./main_page') : import('./user/login_page'));
   },
 };

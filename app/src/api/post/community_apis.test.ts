@@ -361,9 +361,36 @@ describe('writes that report a failure', () => {
     if (_name === 'addComment') expect(String(log.mock.calls[0]?.[0])).toMatch(/^添加评论时发生错误: /);
   });
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['createPost', () => PostInfoApi.createPost(fields), '创建失败'],
+    ['updatePost', () => PostInfoApi.updatePost('p1', fields), '更新失败'],
+  ])("%s refused fails once with the server's message, else with %s", async (_name, call, fallback) => {
+    server.respond(() => json(400, { message: '标题过长' }));
+    await expect(call()).rejects.toThrow('标题过长');
+    server.respond(() => json(400, {}));
+    await expect(call()).rejects.toThrow(fallback);
+    await nextFrame();
+    expect(ui.messenger.messages).toEqual([]);
+    server.respond(unreachable);
+    await expect(call()).rejects.toThrow('服务器无响应');
+  });
+
   it('createPost completes with the new id', async () => {
     server.respond(() => json(200, { status: 'success', post_info_id: 'p9' }));
     await expect(PostInfoApi.createPost(fields)).resolves.toBe('p9');
+  });
+
+  it('getPostForEdit fails with the reason instead of answering null, and the gateway stays quiet', async () => {
+    server.respond(() => json(200, { post }));
+    await expect(PostInfoApi.getPostForEdit('p1')).resolves.toMatchObject({ id: post.id });
+    server.respond(refused);
+    await expect(PostInfoApi.getPostForEdit('p1')).rejects.toThrow('不是你的帖子');
+    server.respond(() => json(200, { post: null }));
+    await expect(PostInfoApi.getPostForEdit('p1')).rejects.toThrow(JsonTypeError);
+    server.respond(unreachable);
+    await expect(PostInfoApi.getPostForEdit('p1')).rejects.toThrow('服务器无响应');
+    await nextFrame();
+    expect(ui.messenger.messages).toEqual([]);
   });
 });
 

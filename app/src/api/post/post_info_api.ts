@@ -4,15 +4,16 @@ import type {
   LikeBody,
   MediaType,
   PostBody,
+  PostDetailReply,
   PostListQuery,
   PostPageQuery,
   UpdatePostBody,
 } from '@qinghe/protocol';
 import { PostComment } from '../../model/post/post_comment_model';
 import { PostInfo } from '../../model/post/post_info_model';
-import { request, requireAccepted } from '../../util/gateway_calls';
-import { type GatewayResult, HttpProxy, isGatewayError } from '../../util/http_proxy';
-import { asObject, isObject, readBool, readString } from '../../util/json_readers';
+import { expectAcceptedObject, request, requireAccepted } from '../../util/gateway_calls';
+import { type GatewayRequest, type GatewayResult, HttpProxy, isGatewayError } from '../../util/http_proxy';
+import { asObject, isObject, readBool, readObject, readString } from '../../util/json_readers';
 import { readListReply, segment } from './community_replies';
 
 /** Every list asks for pages of this size. */
@@ -52,6 +53,21 @@ function requireSuccess(result: GatewayResult, fallback: string): Record<string,
   const reply = asObject(result, '响应');
   if (reply.status === 'success') return reply;
   throw new Error(typeof reply.detail === 'string' && reply.detail !== '' ? reply.detail : fallback);
+}
+
+// What the gateway makes of a refusal whose reply names no reason.
+const UNNAMED_REFUSAL = '未知错误';
+
+/**
+ * A post write whose editor tells the refusal: the gateway stays quiet and the failure carries the
+ * server's message, or `fallback` when the reply names none.
+ */
+async function sendPostWrite(call: GatewayRequest, fallback: string): Promise<Record<string, unknown>> {
+  const result = await HttpProxy.send(call, { reportsRefusal: true });
+  if (isGatewayError(result)) {
+    throw new Error(result.message === UNNAMED_REFUSAL ? fallback : result.message);
+  }
+  return requireSuccess(result, fallback);
 }
 
 /** Posts, likes and comments of the community. */
@@ -97,6 +113,15 @@ export const PostInfoApi = {
       console.log(`获取帖子详情时出错: ${error}`);
       return null;
     }
+  },
+
+  /**
+   * The post for its editor, which tells every failure itself: fails with the reason (the gateway
+   * then shows nothing) instead of answering null.
+   */
+  async getPostForEdit(postId: string): Promise<PostInfo> {
+    const reply = await expectAcceptedObject<PostDetailReply>(request.get(`/post-info/${segment(postId)}`));
+    return readObject(reply, 'post', PostInfo.fromJson);
   },
 
   async isLiked(postId: string): Promise<boolean> {
@@ -151,22 +176,19 @@ export const PostInfoApi = {
   },
 
   /** The new post's id. */
+  /** The new post's id; fails with the server's reason, which the editor shows. */
   async createPost(fields: PostFields): Promise<string> {
-    const reply = requireSuccess(
-      await HttpProxy.send(request.post('/post-info/create', postBody(fields))),
-      '创建失败',
-    );
+    const reply = await sendPostWrite(request.post('/post-info/create', postBody(fields)), '创建失败');
     return readString(reply, 'post_info_id');
   },
 
+  /** Fails with the server's reason, which the editor shows. */
   async updatePost(postId: string, fields: PostFields): Promise<void> {
-    requireSuccess(
-      await HttpProxy.send(
-        request.put('/post-info/update', {
-          post_info_id: postId,
-          ...postBody(fields),
-        } satisfies UpdatePostBody),
-      ),
+    await sendPostWrite(
+      request.put('/post-info/update', {
+        post_info_id: postId,
+        ...postBody(fields),
+      } satisfies UpdatePostBody),
       '更新失败',
     );
   },

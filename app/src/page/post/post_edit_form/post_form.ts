@@ -45,14 +45,13 @@ export async function fetchPostForEdit(
   isAlive: () => boolean,
 ): Promise<PostInfo | null> {
   logger.info(`Fetching post detail for ID: ${postId}`);
-  let post: PostInfo | null;
   try {
-    post = await PostInfoApi.getPostDetail(postId);
+    const post = await PostInfoApi.getPostForEdit(postId);
     logger.info(`Received post detail: ${post}`);
+    return post;
   } catch (error) {
     logger.severe(`Error loading updated post data: ${error}`);
-    post = null;
+    if (isAlive()) messenger()?.showSnackBar({ message: LOAD_FAILED_TEXT });
+    return null;
   }
-  if (post === null && isAlive()) messenger()?.showSnackBar({ message: LOAD_FAILED_TEXT });
-  return post;
 }

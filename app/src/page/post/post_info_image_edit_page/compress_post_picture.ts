@@ -1,0 +1,85 @@
+import type { ImageTools, LocalFile } from '../../../platform/types';
+
+/** The longer side of an uploaded picture, in pixels; smaller pictures keep their size. */
+export const PICTURE_LONG_SIDE = 1024;
+/** A compressed picture above this many bytes is made again at a lower quality. */
+export const PICTURE_MAX_BYTES = 1_048_576;
+export const FIRST_QUALITY = 70;
+export const LOWEST_QUALITY = 10;
+const QUALITY_STEP = 10;
+
+/** What the first bytes of a picked file say it is. */
+export type PictureKind = 'jpeg' | 'png' | 'webp' | 'heif' | 'gif' | 'unknown';
+
+/** How many leading bytes `sniffPicture` reads. */
+export const SNIFF_BYTES = 12;
+
+// Brands of the HEIF family (HEIC photos of phones, and the generic image brands).
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The picture's format from its content, whatever its name says (".JPG", no extension). */
+export function sniffPicture(head: Uint8Array): PictureKind {
+  const ascii = (start: number, end: number) => String.fromCharCode(...head.subarray(start, end));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heif';
+  return 'unknown';
+}
+
+function readHead(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob.slice(0, SNIFF_BYTES));
+  });
+}
+
+/** The first bytes only: a picked file is not read whole for its type. */
+async function headOf(file: LocalFile): Promise<Uint8Array> {
+  const bytes = await file.readBytes();
+  return bytes instanceof Blob ? readHead(bytes) : bytes.subarray(0, SNIFF_BYTES);
+}
+
+/** The result of preparing one picture for upload. */
+export interface PreparedPicture {
+  file: LocalFile;
+  /** Whether `file` is a temporary copy that the caller deletes after use. */
+  temporary: boolean;
+}
+
+/**
+ * The picture as it is uploaded. JPEG, PNG, WebP and HEIF become a JPEG whose longer side is at most
+ * 1024 pixels, at quality 70, then 60, … down to 10 while it is over 1 MiB; every pass starts from
+ * the original and writes `targetName` in the temporary directory, never the picked file. A GIF goes
+ * as it is (it may move). Anything else, or a picture that cannot be decoded, fails with the reason.
+ */
+export async function compressPostPicture(
+  tools: Pick<ImageTools, 'compress'>,
+  source: LocalFile,
+  targetName: string,
+  log: (line: string) => void = () => {},
+): Promise<PreparedPicture> {
+  const kind = sniffPicture(await headOf(source));
+  if (kind === 'gif') return { file: source, temporary: false };
+  if (kind === 'unknown') throw new Error(`不支持的图片格式：${source.name}`);
+  let quality = FIRST_QUALITY;
+  let result: LocalFile | null = null;
+  let size = 0;
+  for (;;) {
+    result = await tools.compress(source, {
+      quality,
+      maxWidth: PICTURE_LONG_SIDE,
+      maxHeight: PICTURE_LONG_SIDE,
+      targetName,
+    });
+    if (result === null) throw new Error(`无法读取图片：${source.name}`);
+    size = await result.size();
+    if (size <= PICTURE_MAX_BYTES || quality <= LOWEST_QUALITY) break;
+    quality -= QUALITY_STEP;
+  }
+  log(`压缩后的图片大小: ${size / 1024} KB, 质量: ${quality}%`);
+  return { file: result, temporary: true };
+}
