@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectsOfItem } from '../../src/domain/knowledge_base.js';
 import {
@@ -11,6 +12,7 @@ import {
   type TestServer,
   TODAY,
   userRequests,
+  YESTERDAY,
 } from '../helpers.js';
 
 let s: TestServer;
@@ -301,6 +303,43 @@ describe('the board without its reply cache', () => {
       expect(await progressOn(bob, TODAY, created.id)).toMatchObject({ progress_value: 0 });
       await contributeOn(bob, created.id, 3, TODAY);
       expect(await progressOn(bob, TODAY, created.id)).toMatchObject({ progress_value: 3 });
+    } finally {
+      await uncached.close();
+    }
+  });
+
+  it.each([
+    ['the board', `/task-execution/progress?task_date=${TODAY}`],
+    ['the statistics', `/task-execution/statistics?start_date=${YESTERDAY}&end_date=${TODAY}`],
+  ])('sends %s as UTF-8 JSON, whole or compressed alike', async (_what, url) => {
+    const uncached = await startServer({ BOARD_CACHE: 'false' });
+    try {
+      const { habit: habitOn } = userRequests(() => uncached.app);
+      const carol = (await newUser(uncached.app, 'carol_uncached')).access_token;
+      for (let i = 0; i < 8; i++) await habitOn(carol, { task_name: `喝水${i}`, goal_unit: '杯' });
+      const send = (encoding?: string) =>
+        uncached.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${carol}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        });
+      const plain = await send();
+      expect(plain.statusCode, plain.body).toBe(200);
+      expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const text = plain.rawPayload.toString('utf8');
+      expect(text).toContain('喝水7');
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const res = await send(encoding);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(decode(res.rawPayload).toString('utf8')).toBe(text);
+      }
     } finally {
       await uncached.close();
     }
