@@ -1,17 +1,14 @@
 import './post_info_image_edit_page/post_info_image_edit_page.css';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { SaveGlyph } from '../../components/glyphs';
 import { useNavigator } from '../../components/navigator';
-import PageScaffold from '../../components/page_scaffold';
-import { ProgressDialog } from '../../components/progress_dialog';
-import { Spinner } from '../../components/spinner';
 import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { PostInfo } from '../../model/post/post_info_model';
 import { platform } from '../../platform';
 import type { LocalFile } from '../../platform/types';
 import { BlobFile } from '../../platform/web_media';
-import { LOAD_FAILED_TEXT, type PostTexts } from './post_edit_form/post_form';
+import { PostEditorFrame } from './post_edit_form/post_editor_frame';
+import type { PostTexts } from './post_edit_form/post_form';
 import { PostTextFields } from './post_edit_form/post_form_fields';
 import { MAX_PICTURES, PostInfoImageEditModel } from './post_info_image_edit_model';
 import { PictureStrip } from './post_info_image_edit_page/picture_strip';
@@ -102,57 +99,33 @@ export function PostInfoImageEditPage({ post }: { post?: PostInfo }) {
   const reorder = useCallback((from: number, to: number) => void model.reorder(from, to), [model]);
   const edit = useCallback((texts: PostTexts) => model.setTexts(texts), [model]);
 
-  let body: React.ReactNode;
-  if (state.loading) {
-    body = (
-      <div className="qx-image-edit__centre">
-        <Spinner primary aria-label="加载中" />
-      </div>
-    );
-  } else if (state.loadFailed) {
-    body = (
-      <div className="qx-image-edit__centre qx-image-edit__failed">
-        <p>{LOAD_FAILED_TEXT}</p>
-        <button type="button" className="qx-text-button" onClick={() => void model.retryLoad()}>
-          重试
-        </button>
-      </div>
-    );
-  } else {
-    body = (
-      <div className="qx-image-edit">
-        <Strip
-          pictures={state.pictures}
-          side={side}
-          thumbnails={thumbnails}
-          canAdd={state.pictures.length < MAX_PICTURES}
-          onAdd={pick}
-          onRemove={remove}
-          onPreview={preview}
-          onReorder={reorder}
-        />
-        <TextFields texts={state.texts} onChange={edit} />
-      </div>
-    );
-  }
+  const body = (
+    <div className="qx-image-edit">
+      <Strip
+        pictures={state.pictures}
+        side={side}
+        thumbnails={thumbnails}
+        canAdd={state.pictures.length < MAX_PICTURES}
+        onAdd={pick}
+        onRemove={remove}
+        onPreview={preview}
+        onReorder={reorder}
+      />
+      <TextFields texts={state.texts} onChange={edit} />
+    </div>
+  );
 
   return (
-    <PageScaffold
+    <PostEditorFrame
       title={model.title}
-      actions={
-        <button
-          type="button"
-          className="qx-app-bar__button qx-image-edit__save"
-          aria-label="保存"
-          disabled={!model.canSave}
-          onClick={() => void model.save()}
-        >
-          <SaveGlyph />
-        </button>
-      }
+      canSave={model.canSave}
+      onSave={() => void model.save()}
+      loading={state.loading}
+      loadFailed={state.loadFailed}
+      onRetry={() => void model.retryLoad()}
+      progress={state.progress}
     >
       {body}
-      {state.progress !== null && <ProgressDialog text={state.progress} />}
-    </PageScaffold>
+    </PostEditorFrame>
   );
 }

@@ -1,18 +1,14 @@
 import './post_info_video_edit_page/post_info_video_edit_page.css';
 import { film, image, images, swapHorizontal } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { SaveGlyph } from '../../components/glyphs';
 import { Icon } from '../../components/icon';
 import { useNavigator } from '../../components/navigator';
-import PageScaffold from '../../components/page_scaffold';
-import { ProgressDialog } from '../../components/progress_dialog';
-import { Spinner } from '../../components/spinner';
 import { usePageAlive } from '../../components/use_page_alive';
 import { AppConfig } from '../../config/app_config';
 import type { PostInfo } from '../../model/post/post_info_model';
 import { platform } from '../../platform';
 import type { LocalFile } from '../../platform/types';
-import { LOAD_FAILED_TEXT } from './post_edit_form/post_form';
+import { PostEditorFrame } from './post_edit_form/post_editor_frame';
 import { PostTextFields } from './post_edit_form/post_form_fields';
 import { logger, PostInfoVideoEditModel } from './post_info_video_edit_model';
 import { CoverPreviewPage, VideoPreviewPage } from './post_info_video_edit_page/previews';
@@ -63,115 +59,89 @@ export function PostInfoVideoEditPage({ post }: { post?: PostInfo }) {
 
   logger.info('Building PostVideoEditPage');
 
-  let body: React.ReactNode;
-  if (state.loading) {
-    body = (
-      <div className="qx-video-edit__centre">
-        <Spinner primary aria-label="加载中" />
-      </div>
-    );
-  } else if (state.loadFailed) {
-    body = (
-      <div className="qx-video-edit__centre qx-video-edit__failed">
-        <p>{LOAD_FAILED_TEXT}</p>
-        <button type="button" className="qx-text-button" onClick={() => void model.retry()}>
-          重试
-        </button>
-      </div>
-    );
-  } else {
-    const source = model.videoSource;
-    const videoRatio = state.videoAspectRatio ?? DEFAULT_VIDEO_RATIO;
-    const coverSrc = state.coverFile?.url() ?? (state.coverChanged ? null : state.coverUrl);
-    body = (
-      <div className="qx-video-edit">
-        <div className="qx-video-edit__media">
-          {source === null ? (
+  const source = model.videoSource;
+  const videoRatio = state.videoAspectRatio ?? DEFAULT_VIDEO_RATIO;
+  const coverSrc = state.coverFile?.url() ?? (state.coverChanged ? null : state.coverUrl);
+  const body = (
+    <div className="qx-video-edit">
+      <div className="qx-video-edit__media">
+        {source === null ? (
+          <button
+            type="button"
+            className="qx-video-edit__empty"
+            aria-label="选择视频"
+            onClick={() => void model.pickVideo()}
+          >
+            <Icon icon={film} />
+          </button>
+        ) : (
+          <div className="qx-video-edit__video" style={{ aspectRatio: videoRatio }}>
             <button
               type="button"
-              className="qx-video-edit__empty"
-              aria-label="选择视频"
+              className="qx-video-edit__open"
+              aria-label="预览视频"
+              onClick={() => void navigator.push(<VideoPreviewPage url={source} aspectRatio={videoRatio} />)}
+            >
+              <video
+                key={source}
+                className="qx-video-edit__player"
+                src={source}
+                muted
+                playsInline
+                preload="auto"
+                crossOrigin={source.startsWith('http') ? 'anonymous' : undefined}
+                onLoadedMetadata={(event) =>
+                  model.measured(source, event.currentTarget.videoWidth, event.currentTarget.videoHeight)
+                }
+              />
+            </button>
+            <button
+              type="button"
+              className="qx-video-edit__change"
+              aria-label="更换视频"
               onClick={() => void model.pickVideo()}
             >
-              <Icon icon={film} />
-            </button>
-          ) : (
-            <div className="qx-video-edit__video" style={{ aspectRatio: videoRatio }}>
-              <button
-                type="button"
-                className="qx-video-edit__open"
-                aria-label="预览视频"
-                onClick={() =>
-                  void navigator.push(<VideoPreviewPage url={source} aspectRatio={videoRatio} />)
-                }
-              >
-                <video
-                  key={source}
-                  className="qx-video-edit__player"
-                  src={source}
-                  muted
-                  playsInline
-                  preload="auto"
-                  crossOrigin={source.startsWith('http') ? 'anonymous' : undefined}
-                  onLoadedMetadata={(event) =>
-                    model.measured(source, event.currentTarget.videoWidth, event.currentTarget.videoHeight)
-                  }
-                />
-              </button>
-              <button
-                type="button"
-                className="qx-video-edit__change"
-                aria-label="更换视频"
-                onClick={() => void model.pickVideo()}
-              >
-                <Icon icon={swapHorizontal} />
-              </button>
-            </div>
-          )}
-          <div className="qx-video-edit__cover-actions">
-            <button type="button" className="qx-video-edit__raised" onClick={() => void model.makeCover()}>
-              <Icon icon={image} />
-              制作封面
-            </button>
-            <button type="button" className="qx-video-edit__raised" onClick={() => void model.pickCover()}>
-              <Icon icon={images} />
-              选择封面
+              <Icon icon={swapHorizontal} />
             </button>
           </div>
-          {coverSrc !== null && (
-            <button
-              type="button"
-              className="qx-video-edit__cover"
-              aria-label="预览封面"
-              style={{ aspectRatio: state.coverAspectRatio ?? DEFAULT_COVER_RATIO }}
-              onClick={() => void navigator.push(<CoverPreviewPage url={coverSrc} />)}
-            >
-              <img src={coverSrc} alt="封面" decoding="async" />
-            </button>
-          )}
+        )}
+        <div className="qx-video-edit__cover-actions">
+          <button type="button" className="qx-video-edit__raised" onClick={() => void model.makeCover()}>
+            <Icon icon={image} />
+            制作封面
+          </button>
+          <button type="button" className="qx-video-edit__raised" onClick={() => void model.pickCover()}>
+            <Icon icon={images} />
+            选择封面
+          </button>
         </div>
-        <PostTextFields texts={state.texts} onChange={(texts) => model.setTexts(texts)} />
+        {coverSrc !== null && (
+          <button
+            type="button"
+            className="qx-video-edit__cover"
+            aria-label="预览封面"
+            style={{ aspectRatio: state.coverAspectRatio ?? DEFAULT_COVER_RATIO }}
+            onClick={() => void navigator.push(<CoverPreviewPage url={coverSrc} />)}
+          >
+            <img src={coverSrc} alt="封面" decoding="async" />
+          </button>
+        )}
       </div>
-    );
-  }
+      <PostTextFields texts={state.texts} onChange={(texts) => model.setTexts(texts)} />
+    </div>
+  );
 
   return (
-    <PageScaffold
+    <PostEditorFrame
       title={model.title}
-      actions={
-        <button
-          type="button"
-          className="qx-app-bar__button qx-video-edit__save"
-          aria-label="保存"
-          disabled={!model.canSave}
-          onClick={() => void model.save()}
-        >
-          <SaveGlyph />
-        </button>
-      }
+      canSave={model.canSave}
+      onSave={() => void model.save()}
+      loading={state.loading}
+      loadFailed={state.loadFailed}
+      onRetry={() => void model.retry()}
+      progress={state.progress}
     >
       {body}
-      {state.progress !== null && <ProgressDialog text={state.progress} />}
-    </PageScaffold>
+    </PostEditorFrame>
   );
 }
