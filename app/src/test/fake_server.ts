@@ -21,6 +21,17 @@ export interface RecordedRequest {
 
 export type Handler = (request: RecordedRequest) => Response | Promise<Response>;
 
+/** The JSON body the request carried; undefined without one. */
+// The parsed JSON is as loosely typed as JSON.parse's, so tests can reach into it.
+export function bodyOf(request: RecordedRequest | undefined) {
+  return request?.body == null ? undefined : JSON.parse(String(request.body));
+}
+
+/** "METHOD /path?query" of a request, for comparing what was sent in order. */
+export function sent(request: RecordedRequest | undefined): string | undefined {
+  return request && `${request.method} ${request.url.pathname}${request.url.search}`;
+}
+
 export function json(status: number, value: unknown, headers?: Record<string, string>): Response {
   return new Response(JSON.stringify(value), { status, headers });
 }

@@ -1,12 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeServer,
-  initAppConfig,
-  json,
-  mountUi,
-  nextFrame,
-  type RecordedRequest,
-} from '../../test/fake_server';
+import { bodyOf, FakeServer, initAppConfig, json, mountUi, nextFrame, sent } from '../../test/fake_server';
 import { JsonTypeError } from '../../util/json_readers';
 import { type PostFields, PostInfoApi } from './post_info_api';
 import { PostManageApi } from './post_manage_api';
@@ -25,11 +18,6 @@ afterEach(() => {
   server.restore();
   vi.restoreAllMocks();
 });
-
-const bodyOf = (request: RecordedRequest | undefined) =>
-  request?.body == null ? undefined : JSON.parse(String(request.body));
-const sent = (request: RecordedRequest | undefined) =>
-  request && `${request.method} ${request.url.pathname}${request.url.search}`;
 
 const refused = () => json(403, { message: '不是你的帖子' });
 const unreachable = () => {

@@ -1,14 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserCategory } from '../../model/user/user_category_model';
-import {
-  FakeServer,
-  initAppConfig,
-  json,
-  mountUi,
-  nextFrame,
-  type RecordedRequest,
-  raw,
-} from '../../test/fake_server';
+import { bodyOf, FakeServer, initAppConfig, json, mountUi, nextFrame, raw } from '../../test/fake_server';
 import { JsonTypeError } from '../../util/json_readers';
 import { UserCategoryApi } from '../user/user_category_api';
 import { TaskBenefitApi } from './task_benefit_api';
@@ -26,9 +18,6 @@ beforeEach(async () => {
   server = new FakeServer(() => json(200, {}));
 });
 afterEach(() => server.restore());
-
-const bodyOf = (request: RecordedRequest | undefined) =>
-  request?.body === undefined ? undefined : JSON.parse(String(request.body));
 
 const DAY = '2026-03-01';
 const fields = { task_name: '喝水', goal_value: 1500, reminder: null };

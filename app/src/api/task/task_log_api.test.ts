@@ -1,13 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TaskLog } from '../../model/task/task_log';
-import {
-  FakeServer,
-  initAppConfig,
-  json,
-  mountUi,
-  nextFrame,
-  type RecordedRequest,
-} from '../../test/fake_server';
+import { bodyOf, FakeServer, initAppConfig, json, mountUi, nextFrame, sent } from '../../test/fake_server';
 import { isoDateTimeText, TaskLogApi } from './task_log_api';
 
 let server: FakeServer;
@@ -20,11 +13,6 @@ beforeEach(async () => {
   server = new FakeServer(() => json(200, {}));
 });
 afterEach(() => server.restore());
-
-const bodyOf = (request: RecordedRequest | undefined) =>
-  request?.body === undefined ? undefined : JSON.parse(String(request.body));
-const sent = (request: RecordedRequest | undefined) =>
-  `${request?.method} ${request?.url.pathname}${request?.url.search}`;
 
 const note = (fields: Record<string, unknown> = {}) => ({
   _id: 'n1',

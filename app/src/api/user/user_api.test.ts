@@ -1,14 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
-import {
-  FakeServer,
-  hang,
-  initAppConfig,
-  json,
-  mountUi,
-  nextFrame,
-  type RecordedRequest,
-} from '../../test/fake_server';
+import { bodyOf, FakeServer, hang, initAppConfig, json, mountUi, nextFrame } from '../../test/fake_server';
 import { AuthService } from '../../util/auth_service';
 import { UserApi } from './user_api';
 
@@ -20,7 +12,6 @@ const userJson = { id: 'u1', username: 'alice_1', created_at: '2026-12-01T08:30:
 const tokens = { access_token: 'a1', refresh_token: 'r1', token_type: 'bearer' };
 const fails = () => Promise.reject(new TypeError('fetch failed'));
 const storedTokens = async () => [await AuthService.getAccessToken(), await AuthService.getRefreshToken()];
-const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(String(request?.body));
 
 function jwt(exp: number): string {
   const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '');

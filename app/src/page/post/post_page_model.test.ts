@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { PostComment } from '../../model/post/post_comment_model';
 import { PostInfo } from '../../model/post/post_info_model';
 import {
+  bodyOf,
   captureLogs,
   FakeMessenger,
   FakeServer,
@@ -11,7 +12,6 @@ import {
   initAppConfig,
   json,
   nextFrame,
-  type RecordedRequest,
 } from '../../test/fake_server';
 import type { NavigatorHandle } from '../../util/ui_handles';
 import { progressAt, progressOf, truncateContent } from './post_info_video_page/video_rules';
@@ -95,7 +95,6 @@ class Pages implements NavigatorHandle {
 
 let server: FakeServer;
 let messenger: FakeMessenger;
-const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(String(request?.body));
 
 /** Answers by path; unknown paths get {}. */
 function routes(table: Record<string, Handler>): Handler {

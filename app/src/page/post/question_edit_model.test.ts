@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Question } from '../../model/post/question_model';
 import {
+  bodyOf,
   type FakeMessenger,
   type FakeNavigator,
   FakeServer,
   initAppConfig,
   json,
   mountUi,
-  type RecordedRequest,
 } from '../../test/fake_server';
 import { optionRowsFor, QuestionEditModel } from './question_edit_model';
 
@@ -65,7 +65,6 @@ const editor = (question?: Question, isAlive = () => true) =>
   new QuestionEditModel({ navigator, messenger: () => messenger, isAlive }, 'p1', question);
 
 const rows = (model: QuestionEditModel) => model.getState().options.map((row) => [row.key, row.content]);
-const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(String(request?.body));
 
 /** Types a text into every row and the question. */
 function fill(model: QuestionEditModel, contents: string[]) {

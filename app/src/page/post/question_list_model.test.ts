@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { dropIndex } from '../../components/reorder_list';
 import { Question } from '../../model/post/question_model';
 import {
+  bodyOf,
   type FakeMessenger,
   FakeServer,
   type Handler,
@@ -88,7 +89,6 @@ const listing: Handler = (request) =>
     ? json(200, { questions: stored, page: 1, page_size: 20, has_more: false })
     : json(200, { status: 'success' });
 
-const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(String(request?.body));
 const listReads = () => server.requests.filter((r) => r.method === 'GET');
 const reorders = () => server.to('/questions/reorder');
 const shownIds = (model: QuestionListModel) => model.getState().questions.map((q) => q.id);
