@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { scaledSize, shrinkScale } from '../../../platform/image_scale';
 import type { CompressOptions, ImageSize, LocalFile } from '../../../platform/types';
 import { BlobFile } from '../../../platform/web_media';
-import { compressPostPicture, PICTURE_MAX_BYTES, sniffPicture } from './compress_post_picture';
+import { compressPostPicture, PICTURE_MAX_BYTES } from './compress_post_picture';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 const HEADS = {
@@ -10,10 +10,8 @@ const HEADS = {
   png: [0x89, ...ascii('PNG\r\n\x1a\n'), 0, 0, 0, 0x0d],
   webp: [...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WEBPVP8 ')],
   heic: [0, 0, 0, 0x18, ...ascii('ftypheic'), 0, 0, 0, 0],
-  heif: [0, 0, 0, 0x18, ...ascii('ftypmif1'), 0, 0, 0, 0],
   gif: ascii('GIF89a\x01\x00\x01\x00\x80\x00'),
   mp4: [0, 0, 0, 0x18, ...ascii('ftypisom'), 0, 0, 0, 0],
-  text: ascii('hello, world!'),
 };
 
 const file = (name: string, head: number[]) =>
@@ -42,22 +40,6 @@ function compressor(picture: ImageSize, bytesAt: (quality: number) => number | n
     },
   };
 }
-
-describe('sniffPicture', () => {
-  it.each([
-    ['jpeg', HEADS.jpeg],
-    ['png', HEADS.png],
-    ['webp', HEADS.webp],
-    ['heif', HEADS.heic],
-    ['heif', HEADS.heif],
-    ['gif', HEADS.gif],
-    ['unknown', HEADS.mp4],
-    ['unknown', HEADS.text],
-    ['unknown', []],
-  ])('reads %s', (kind, head) => {
-    expect(sniffPicture(new Uint8Array(head))).toBe(kind);
-  });
-});
 
 describe('compressPostPicture', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { MEDIA_SNIFF_BYTES, mediaTypeOf } from '@qinghe/protocol/formats';
 import type { ImageTools, LocalFile } from '../../../platform/types';
 
 /** The longer side of an uploaded picture, in pixels; smaller pictures keep their size. */
@@ -8,40 +9,23 @@ export const FIRST_QUALITY = 70;
 export const LOWEST_QUALITY = 10;
 const QUALITY_STEP = 10;
 
-/** What the first bytes of a picked file say it is. */
-export type PictureKind = 'jpeg' | 'png' | 'webp' | 'heif' | 'gif' | 'unknown';
-
-/** How many leading bytes `sniffPicture` reads. */
-export const SNIFF_BYTES = 12;
-
-// Brands of the HEIF family (HEIC photos of phones, and the generic image brands).
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
-
-/** The picture's format from its content, whatever its name says (".JPG", no extension). */
-export function sniffPicture(head: Uint8Array): PictureKind {
-  const ascii = (start: number, end: number) => String.fromCharCode(...head.subarray(start, end));
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
-  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
-  if (ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heif';
-  return 'unknown';
-}
-
 function readHead(blob: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
     reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob.slice(0, SNIFF_BYTES));
+    reader.readAsArrayBuffer(blob.slice(0, MEDIA_SNIFF_BYTES));
   });
 }
 
 /** The first bytes only: a picked file is not read whole for its type. */
 async function headOf(file: LocalFile): Promise<Uint8Array> {
   const bytes = await file.readBytes();
-  return bytes instanceof Blob ? readHead(bytes) : bytes.subarray(0, SNIFF_BYTES);
+  return bytes instanceof Blob ? readHead(bytes) : bytes.subarray(0, MEDIA_SNIFF_BYTES);
 }
+
+/** What is shrunk and made a JPEG (a GIF goes as it is: it may move). */
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heif']);
 
 /** The result of preparing one picture for upload. */
 export interface PreparedPicture {
@@ -62,9 +46,9 @@ export async function compressPostPicture(
   targetName: string,
   log: (line: string) => void = () => {},
 ): Promise<PreparedPicture> {
-  const kind = sniffPicture(await headOf(source));
-  if (kind === 'gif') return { file: source, temporary: false };
-  if (kind === 'unknown') throw new Error(`不支持的图片格式：${source.name}`);
+  const type = mediaTypeOf(await headOf(source));
+  if (type === 'image/gif') return { file: source, temporary: false };
+  if (type === null || !PICTURE_TYPES.has(type)) throw new Error(`不支持的图片格式：${source.name}`);
   let quality = FIRST_QUALITY;
   let result: LocalFile | null = null;
   let size = 0;
