@@ -1,7 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import { chooserScript, type Preload, splitPreloads } from './build/first_pages';
+import { firstScreenChunks } from './build/first_chunks';
+import { chooserScript, type PageReads, type Preload, splitPreloads } from './build/first_pages';
+import { iconModules } from './build/icon_modules';
 import { precompress } from './build/precompress';
+import { BOARD_FIRST_READS } from './src/config/first_reads';
+import { parseDotEnv } from './src/util/dotenv';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -52,10 +56,57 @@ function inlinePackagedConfig(): Plugin {
   };
 }
 
-/** The first screen with a stored login: the main page and its first tab. */
-const BOARD_PAGES = [/\/page\/main_page\.tsx$/, /\/page\/task\/my_task_page\.tsx$/];
+/**
+ * The first screen with a stored login: the main page, its first tab, and the reader that the
+ * board's first statistics reply waits for (imported on demand, so otherwise fetched only then).
+ */
+const BOARD_PAGES = [
+  /\/page\/main_page\.tsx$/,
+  /\/page\/task\/my_task_page\.tsx$/,
+  /\/util\/ordered_json\.ts$/,
+];
 /** The first screen without one (after the splash screen). */
 const LOGIN_PAGES = [/\/page\/user\/login_page\.tsx$/];
+
+/** The board's first reads for the page's script, to the server the packaged configuration names. */
+function pageReads(): PageReads | undefined {
+  if (!existsSync(PACKAGED_CONFIG)) return undefined;
+  const baseUrl = parseDotEnv(readFileSync(PACKAGED_CONFIG, 'utf8')).get('API_BASE_URL') ?? '';
+  return { baseUrl, reads: BOARD_FIRST_READS };
+}
+
+/**
+ * The first screens' code in few chunks (see build/first_chunks.ts): every chunk is a request
+ * before the first paint, six at a time over HTTP/1.1, and the smallest cost a round trip each.
+ */
+function firstScreenChunking(): Plugin {
+  let chunks: Map<string, string> | undefined;
+  return {
+    name: 'first-screen-chunks',
+    apply: 'build',
+    buildStart() {
+      chunks = undefined;
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        manualChunks(id, { getModuleIds, getModuleInfo }) {
+          if (!chunks) {
+            const ids = [...getModuleIds()];
+            chunks = firstScreenChunks(
+              ids,
+              (module) => getModuleInfo(module)?.importedIds ?? [],
+              ids.filter((module) => getModuleInfo(module)?.isEntry),
+              { main_page: BOARD_PAGES, login_page: LOGIN_PAGES },
+              { entry: 'index', shared: 'first_screen' },
+            );
+          }
+          return chunks.get(id);
+        },
+      };
+    },
+  };
+}
 
 /**
  * The first pages' modules and style sheets, fetched alongside the main script rather than after it
@@ -102,7 +153,7 @@ function preloadFirstPages(): Plugin {
         }));
         if (board.length + login.length === 0) return links;
         // Right before the main script's element, so that its links are added before that script loads.
-        const chooser = `<script>${chooserScript(board, login)}</script>\n    `;
+        const chooser = `<script>${chooserScript(board, login, pageReads())}</script>\n    `;
         return { html: html.replace(/<script type="module"/, (tag) => chooser + tag), tags: links };
       },
     },
@@ -147,6 +198,8 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
+    iconModules(),
+    firstScreenChunking(),
     appFontFamilies(),
     inlinePackagedConfig(),
     preloadFirstPages(),
@@ -157,6 +210,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // The entry exports nothing: the chunk its modules are named into can be the entry itself.
+    rollupOptions: { preserveEntrySignatures: false },
     // Lazy modules list the entry's style sheet among what they wait for; it is always in the page.
   },
   test: {

@@ -3,6 +3,7 @@
 // build keeps that flag in localStorage, where a tiny script in the page can read it first: each
 // start then fetches alongside the main script only the chunks it is about to run, and no bytes of
 // the other screen compete with them on a slow network.
+import { type FirstRead, PAGE_READS_GLOBAL } from '../src/config/first_reads';
 
 /** One file fetched ahead: a module chunk or a style sheet, by its path relative to the page. */
 export interface Preload {
@@ -37,20 +38,55 @@ export function splitPreloads(board: readonly Preload[], login: readonly Preload
   };
 }
 
+/** The stored access token as the web build keeps it (the secure store's prefix and the key). */
+export const STORED_TOKEN_KEY = 'qhxj.secure.access_token';
+
+/** The board's first reads, which the page's script sends itself with a stored login. */
+export interface PageReads {
+  /** The server's address as the packaged configuration names it; '' for the page's own origin. */
+  baseUrl: string;
+  reads: readonly FirstRead[];
+}
+
 /**
- * The page's script that adds the preloads of the screen the stored login opens; both screens' when
- * the flag is missing or unreadable (a native build, storage blocked), as before it existed. Plain
- * ES5 text; the file names come from the build and cannot end the script element.
+ * The page's script that adds the preloads of the screen the stored login opens. In a browser a
+ * flag other than "true" (none yet: a first visit) opens the login page, as the main script reads
+ * it; both screens' when the page cannot tell (a native build keeps its flag elsewhere, storage
+ * blocked). With a stored login and token it also sends the board's first reads, with the headers
+ * the gateway sends, and leaves their replies (status and body) for start-up, which handles them
+ * as its own, an expired token included. Plain ES5 text; what comes from the build cannot end
+ * the script element.
  */
-export function chooserScript(board: readonly Preload[], login: readonly Preload[]): string {
+export function chooserScript(
+  board: readonly Preload[],
+  login: readonly Preload[],
+  pageReads?: PageReads,
+): string {
   const text = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
   const list = (preloads: readonly Preload[]) =>
     text(preloads.map(({ kind, href }) => [kind === 'module' ? 1 : 0, href]));
+  const reads = pageReads
+    ? 'if(s==="true"){try{var t=localStorage.getItem(' +
+      text(STORED_TOKEN_KEY) +
+      ');if(t){' +
+      `var B=${text(pageReads.baseUrl)},R=${text(pageReads.reads.map((read) => [read.path, read.dayParameter ?? '']))};` +
+      'var d=new Date(),z=function(n){return(n<10?"0":"")+n},' +
+      'y=d.getFullYear()+"-"+z(d.getMonth()+1)+"-"+z(d.getDate()),' +
+      'h={"Content-Type":"application/json",Accept:"application/json",Authorization:"Bearer "+t},q={};' +
+      'for(var j=0;j<R.length;j++){var k=R[j][1]?R[j][0]+"?"+R[j][1]+"="+y:R[j][0];' +
+      'q[k]=fetch(B+k,{headers:h}).then(function(x){return x.arrayBuffer().then(function(a){' +
+      'return{status:x.status,body:new Uint8Array(a)}})});' +
+      // Start-up sees the failure; one never taken is no unhandled rejection.
+      'q[k].catch(function(){})}' +
+      `window[${text(PAGE_READS_GLOBAL)}]=q}}catch(e){}}`
+    : '';
   return (
-    '(function(){var s=null;' +
-    `try{s=localStorage.getItem(${text(STORED_LOGIN_KEY)})}catch(e){}` +
+    '(function(){var s,c=window.Capacitor;' +
+    `try{s=c&&c.isNativePlatform&&c.isNativePlatform()?void 0:localStorage.getItem(${text(STORED_LOGIN_KEY)})}` +
+    'catch(e){}' +
+    reads +
     `var b=${list(board)},l=${list(login)};` +
-    'var p=s==="true"?b:s==="false"?l:b.concat(l);' +
+    'var p=s===void 0?b.concat(l):s==="true"?b:l;' +
     'for(var i=0;i<p.length;i++){var e=document.createElement("link");' +
     'if(p[i][0]){e.rel="modulepreload";e.setAttribute("crossorigin","")}' +
     'else{e.rel="preload";e.setAttribute("as","style")}' +

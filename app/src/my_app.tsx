@@ -7,6 +7,7 @@ import { OverlayHost } from './components/overlay';
 import { SnackBarHost } from './components/snack_bar';
 import { ThemeHost } from './components/theme_host';
 import type { AppState } from './config/app_state';
+import { afterFirstPaint } from './config/first_paint';
 import { Routes } from './page/routes';
 import { platform } from './platform';
 import { SplashScreen } from './splash_screen';
@@ -42,6 +43,10 @@ export function MyApp({ appState, mainPage }: { appState: AppState; mainPage?: R
     performance.mark(FIRST_SCREEN_READY);
     markFirstFrameDrawn();
   }, []);
+  // The assistant's code is fetched once the first screen is on screen rather than competing with
+  // it; its button shows only 2 s later anyway.
+  const [assistantLoads, setAssistantLoads] = useState(false);
+  useEffect(() => afterFirstPaint(() => setAssistantLoads(true)), []);
   // After every render: follow the device's text scale. The state notifies only on a change,
   // so this settles after one extra render.
   useEffect(() => {
@@ -56,11 +61,13 @@ export function MyApp({ appState, mainPage }: { appState: AppState; mainPage?: R
           {appState.isLoggedIn && (
             <div className="qx-assistant-layer">
               <Suspense fallback={null}>
-                <HealthAssistantPage
-                  hasUnreadReminders={appState.hasUnreadReminders}
-                  onReminders={() => void appState.checkUnreadReminders()}
-                  assistantKey={appState.assistantKey}
-                />
+                {assistantLoads && (
+                  <HealthAssistantPage
+                    hasUnreadReminders={appState.hasUnreadReminders}
+                    onReminders={() => void appState.checkUnreadReminders()}
+                    assistantKey={appState.assistantKey}
+                  />
+                )}
               </Suspense>
             </div>
           )}

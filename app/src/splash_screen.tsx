@@ -16,14 +16,14 @@ export function SplashScreen() {
   const alive = usePageAlive();
 
   useEffect(() => {
-    // The page after this one loads during the pause.
-    Routes.preloadStartPages();
     const unregister = platform.lifecycle.onForegroundChange((foreground) => {
       if (foreground) void appState.checkUnreadReminders();
     });
     const checkLogin = async () => {
       const loggedIn = await new UserApi().isUserLoggedIn();
       if (!alive()) return;
+      // The page after this one loads during the pause; only that one, so it has the bandwidth to itself.
+      Routes.preloadStartPage(loggedIn);
       appState.setLoggedIn(loggedIn);
       await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
       if (!alive()) return;

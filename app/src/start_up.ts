@@ -1,6 +1,7 @@
 import { HealthAssistantApi } from './api/chat/health_assistant_api';
 import { AppConfig } from './config/app_config';
 import { AppState } from './config/app_state';
+import { BOARD_FIRST_READS, firstReadQuery, pageReadKey, takePageReads } from './config/first_reads';
 import { Routes } from './page/routes';
 import { HttpProxy } from './util/http_proxy';
 
@@ -33,11 +34,16 @@ function localDay(date: Date): string {
 
 /**
  * With a stored login the board's first requests leave at once, while the main page's code is
- * still loading; the board then takes their replies instead of asking again.
+ * still loading (or have left already, sent by the page's script); the board then takes their
+ * replies instead of asking again.
  */
 export function fetchFirstBoardAhead(now = new Date()): void {
   const day = localDay(now);
-  HttpProxy.getAhead('/task-execution/progress', { task_date: day });
-  HttpProxy.getAhead('/task-execution/completion-statistics');
-  HttpProxy.getAhead('/task-benefit/user-health-effects/today-total', { date: day });
+  const sent = takePageReads();
+  for (const read of BOARD_FIRST_READS) {
+    const query = firstReadQuery(read, day);
+    const reply = sent.get(pageReadKey(read, day));
+    if (reply) HttpProxy.adoptAhead(read.path, query, reply);
+    else HttpProxy.getAhead(read.path, query);
+  }
 }

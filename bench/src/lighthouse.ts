@@ -24,6 +24,24 @@ export interface Session {
 interface Run {
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: Record<(typeof METRICS)[number][0], number>;
+  /** What the LCP was and where its time went (TTFB, load delay, load time, render delay), for study. */
+  lcp: { element: string | null; phases: Record<string, number> };
+}
+
+interface LcpDetails {
+  items?: Array<{ items?: Array<{ node?: { selector?: string }; phase?: string; timing?: number }> }>;
+}
+
+function lcpOf(lhr: Result): Run['lcp'] {
+  const [element, phases] = (
+    lhr.audits['largest-contentful-paint-element']?.details as LcpDetails | undefined
+  )?.items ?? [{}, {}];
+  return {
+    element: element?.items?.[0]?.node?.selector ?? null,
+    phases: Object.fromEntries(
+      (phases?.items ?? []).map(({ phase, timing }) => [phase ?? '?', Math.round(timing ?? Number.NaN)]),
+    ),
+  };
 }
 
 /** A user with two habits, one of them in a category, made through the API. */
@@ -115,7 +133,7 @@ function summarise(lhr: Result): Run {
   const metrics = Object.fromEntries(
     METRICS.map(([name, audit]) => [name, lhr.audits[audit]?.numericValue ?? Number.NaN]),
   ) as Run['metrics'];
-  return { scores, metrics };
+  return { scores, metrics, lcp: lcpOf(lhr) };
 }
 
 export async function lighthouseGroup(report: Report, app: string): Promise<void> {

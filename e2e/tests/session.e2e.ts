@@ -65,9 +65,10 @@ test('an expired access token is refreshed once and the request is sent again wi
   const user = await registerUser(request);
   const expired = expiredCopy(user.accessToken);
   await seedSession(page, { accessToken: expired, refreshToken: user.refreshToken });
+  // The board's first reads meet the expired token first (the reminder check waits for the first paint).
   const checks: Array<{ status: number; authorization: string | undefined }> = [];
   page.on('response', (r) => {
-    if (r.url().endsWith('/health-assistant/reminders/check')) {
+    if (r.url().endsWith('/task-execution/completion-statistics')) {
       checks.push({ status: r.status(), authorization: r.request().headers().authorization });
     }
   });

@@ -45,14 +45,23 @@ describe('AppState', () => {
       isDarkMode: 'true',
       isLoggedIn: 'true',
     });
-    const state = new AppState({ preferences, hasUnreadReminders: async () => true });
+    let answer: (unread: boolean) => void = () => {};
+    const hasUnreadReminders = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const state = new AppState({ preferences, hasUnreadReminders });
     const visibility = vi.fn();
     state.assistantKey.current = { setVisibility: visibility };
     await state.loadThemeSettings();
+    // Resolves before the check is even asked: the first screen waits for no reminder service.
     await state.loadLoginStatus();
     expect(state.theme).toMatchObject({ brightness: 'dark', primaryColor: 0xff2196f3, fontFamily: 'KaiShu' });
-    expect(state.hasUnreadReminders).toBe(true);
+    expect(state.isLoggedIn).toBe(true);
     expect(visibility).toHaveBeenCalledWith(true);
+    expect(hasUnreadReminders).not.toHaveBeenCalled();
+    const notifications = countNotifications(state);
+    await vi.waitFor(() => expect(hasUnreadReminders).toHaveBeenCalledTimes(1));
+    answer(true);
+    await vi.waitFor(() => expect(state.hasUnreadReminders).toBe(true));
+    expect(notifications()).toBe(1);
   });
 
   it('writes all three theme entries in order when only the colour changes', async () => {

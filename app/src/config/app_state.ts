@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { PreferencesStore } from '../platform/types';
 import { GlobalKey } from '../util/global_key';
 import { AppTheme, type Argb, type ThemeData } from './app_theme';
+import { afterFirstPaint } from './first_paint';
 
 /** What the state may ask of the assistant panel laid over every page. */
 export interface AssistantPanelHandle {
@@ -62,7 +63,9 @@ export class AppState {
   async loadLoginStatus(): Promise<void> {
     this.isLoggedIn = (await this.deps.preferences.getBool('isLoggedIn')) ?? false;
     this.assistantKey.current?.setVisibility(this.isLoggedIn);
-    if (this.isLoggedIn) await this.checkUnreadReminders();
+    // The answer only sets the assistant's dot: asked with the assistant, once the first screen is
+    // on screen, rather than holding that screen up by a round trip. It notifies when it changes the flag.
+    if (this.isLoggedIn) afterFirstPaint(() => void this.checkUnreadReminders());
     this.notify();
   }
 

@@ -4,9 +4,8 @@ import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { Icon } from '../components/icon';
 import { TabContent } from '../components/navigator';
 import { usePageAlive } from '../components/use_page_alive';
-import { afterNextFrame } from '../util/frame';
+import { afterFirstPaint } from '../config/first_paint';
 import { MyTaskPage } from './task/my_task_page';
-import { checkForUpdate } from './update_check';
 
 // Loaded with the first visit of its tab, so the main page's own chunk stays small. The board, the
 // first tab, comes with the main page: a lazy one would show a fallback first, whose reveal React
@@ -53,8 +52,9 @@ export function MainPage() {
   const [selected, setSelected] = useState(0);
   const alive = usePageAlive();
 
+  // Once the first screen is on screen, with its version library: neither competes with it.
   useEffect(() => {
-    afterNextFrame(() => void checkForUpdate(alive));
+    afterFirstPaint(() => void import('./update_check').then(({ checkForUpdate }) => checkForUpdate(alive)));
   }, [alive]);
 
   return (

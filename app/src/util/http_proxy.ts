@@ -239,6 +239,47 @@ export const HttpProxy = {
     }, AHEAD_MS);
   },
 
+  /**
+   * Like `getAhead`, for a GET that the page's own script sent before this script ran: its reply
+   * is handled as any other (an expired token is renewed and the request sent again); a failed or
+   * unanswered exchange makes no reply, as a network failure does.
+   */
+  adoptAhead(
+    path: string,
+    queryParameters: QueryParameters | undefined,
+    response: Promise<RawResponse>,
+  ): void {
+    const url = HttpProxy._url(path);
+    if (queryParameters !== undefined) url.search = new URLSearchParams(queryParameters).toString();
+    log.info(`发送 GET 请求到: ${url.href}`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError(GET_TIMEOUT_MS)), GET_TIMEOUT_MS);
+    });
+    const reply = (async (): Promise<GatewayResult> => {
+      try {
+        let raw: RawResponse;
+        try {
+          raw = await Promise.race([response, expired]);
+        } catch (error) {
+          if (error instanceof TimeoutError) return HttpProxy._handleError('请求超时，请检查网络连接', error);
+          log.warning('网络连接错误', error);
+          return null;
+        }
+        return await HttpProxy._handleResponse(raw, 'GET', path, { queryParameters });
+      } catch (error) {
+        return HttpProxy._handleError('发生未知错误', error);
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+    const key = aheadKey(path, queryParameters);
+    HttpProxy._ahead.set(key, reply);
+    setTimeout(() => {
+      if (HttpProxy._ahead.get(key) === reply) HttpProxy._ahead.delete(key);
+    }, AHEAD_MS);
+  },
+
   _takeAhead(path: string, queryParameters: QueryParameters | undefined): Promise<GatewayResult> | undefined {
     if (HttpProxy._ahead.size === 0) return undefined;
     const key = aheadKey(path, queryParameters);

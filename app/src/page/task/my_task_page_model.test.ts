@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskManageApi } from '../../api/task/task_manage_api';
+import { PAGE_READS_GLOBAL, type PageReply } from '../../config/first_reads';
 import { CategoryProgress, HealthEffect, TaskProgress } from '../../model/task/task_progress_model';
 import { platform } from '../../platform';
 import { fetchFirstBoardAhead } from '../../start_up';
@@ -324,6 +325,71 @@ describe('loading', () => {
     // A reply is taken once: the next load asks the server again.
     await model.load();
     expect(progressRequests()).toEqual(['2025-06-15', '2025-06-15']);
+  });
+
+  describe("replies the page's script fetched before start-up", () => {
+    const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+    const leave = (replies: Record<string, Promise<PageReply>>) => {
+      (globalThis as Record<string, unknown>)[PAGE_READS_GLOBAL] = replies;
+    };
+    const allThree = (progress: Promise<PageReply>): Record<string, Promise<PageReply>> => ({
+      '/task-execution/progress?task_date=2025-06-15': progress,
+      '/task-execution/completion-statistics': Promise.resolve({
+        status: 200,
+        body: bytes({ total_completed: 7, task_stats: {} }),
+      }),
+      '/task-benefit/user-health-effects/today-total?date=2025-06-15': Promise.resolve({
+        status: 200,
+        body: bytes({ total: 9 }),
+      }),
+    });
+
+    it("are taken as the board's first load, which asks the server for nothing", async () => {
+      leave(
+        allThree(
+          Promise.resolve({
+            status: 200,
+            body: bytes([categoryJson('饮水', [habitJson('p', { progress_value: 1 })])]),
+          }),
+        ),
+      );
+      fetchFirstBoardAhead(now);
+      const model = await startedModel();
+      expect(model.getState()).toMatchObject({
+        progress: { status: 'done', day: '2025-06-15' },
+        statistics: { totalCompleted: 7 },
+        healthValue: 9,
+      });
+      expect(server.requests).toEqual([]);
+      // Handed over once: a second start-up sends its own.
+      fetchFirstBoardAhead(now);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    });
+
+    it('renew an expired token and ask again, as a reply of the gateway would', async () => {
+      server.respond((request) =>
+        request.url.pathname === '/user/refresh'
+          ? json(200, { access_token: jwt(Date.now() / 1000 + 7200), refresh_token: 'r2' })
+          : routes()(request),
+      );
+      leave(allThree(Promise.resolve({ status: 498, body: bytes({ message: '令牌过期' }) })));
+      fetchFirstBoardAhead(now);
+      const model = await startedModel();
+      expect(model.getState().progress).toMatchObject({ status: 'done', day: '2025-06-15' });
+      expect(server.requests.map((r) => r.url.pathname)).toEqual([
+        '/user/refresh',
+        '/task-execution/progress',
+      ]);
+    });
+
+    it('make no reply when the exchange failed, so the board shows its failure', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      leave(allThree(Promise.reject(new TypeError('Failed to fetch'))));
+      fetchFirstBoardAhead(now);
+      const model = await startedModel();
+      expect(model.getState().progress.status).toBe('failed');
+      expect(progressRequests()).toEqual([]);
+    });
   });
 
   it('shows the failure of the list, and leaves the header without the parts that failed', async () => {
