@@ -12,8 +12,8 @@ import {
   LOAD_FAILED_TEXT,
   type PostTexts,
   parseTags,
-  SAVE_FAILED_MS,
-  SAVING_TEXT,
+  type SavingEditor,
+  saveThenClose,
   textsOf,
 } from './post_edit_form/post_form';
 import { compressPostPicture, type PreparedPicture } from './post_info_image_edit_page/compress_post_picture';
@@ -283,42 +283,43 @@ export class PostInfoImageEditModel extends StateStore<PostImageEditSnapshot> {
       return;
     }
     this.saving = true;
-    this.setState({ progress: SAVING_TEXT });
     try {
-      // The progress box is drawn before the first picture's work begins, not in the tap's frame.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (!this.alive()) return;
-      const mediaFileIds: string[] = [];
-      for (const picture of pictures) {
-        mediaFileIds.push(picture.kind === 'server' ? picture.fileId : await this.uploadOnce(picture.file));
+      await saveThenClose(this.savingEditor(), logger, async () => {
+        // The progress box is drawn before the first picture's work begins, not in the tap's frame.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         if (!this.alive()) return;
-      }
-      const fields: PostFields = {
-        title,
-        content: texts.content.trim(),
-        tags: parseTags(texts.tags),
-        mediaType: 'image',
-        mediaFileIds,
-        coverImageFileId: mediaFileIds[0] as string,
-        coverImageAspectRatio: (await this.ratioOf(first)) ?? 1,
-      };
-      if (!this.alive()) return;
-      logger.info(`保存帖子: fileIds=${JSON.stringify(mediaFileIds)}, cover=${fields.coverImageFileId}`);
-      if (this.post) await PostInfoApi.updatePost(this.post.id, fields);
-      else await PostInfoApi.createPost(fields);
-      if (!this.alive()) return;
-      this.setState({ progress: null });
-      deps.navigator.pop(true);
-    } catch (error) {
-      logger.severe(`保存失败: ${errorText(error)}`);
-      if (!this.alive()) return;
-      this.setState({ progress: null });
-      deps
-        .messenger()
-        ?.showSnackBar({ message: `保存失败: ${errorText(error)}`, durationMs: SAVE_FAILED_MS });
+        const mediaFileIds: string[] = [];
+        for (const picture of pictures) {
+          mediaFileIds.push(picture.kind === 'server' ? picture.fileId : await this.uploadOnce(picture.file));
+          if (!this.alive()) return;
+        }
+        const fields: PostFields = {
+          title,
+          content: texts.content.trim(),
+          tags: parseTags(texts.tags),
+          mediaType: 'image',
+          mediaFileIds,
+          coverImageFileId: mediaFileIds[0] as string,
+          coverImageAspectRatio: (await this.ratioOf(first)) ?? 1,
+        };
+        if (!this.alive()) return;
+        logger.info(`保存帖子: fileIds=${JSON.stringify(mediaFileIds)}, cover=${fields.coverImageFileId}`);
+        if (this.post) await PostInfoApi.updatePost(this.post.id, fields);
+        else await PostInfoApi.createPost(fields);
+      });
     } finally {
       this.saving = false;
     }
+  }
+
+  private savingEditor(): SavingEditor {
+    const { navigator, messenger } = this.deps;
+    return {
+      navigator,
+      messenger,
+      alive: () => this.alive(),
+      showProgress: (progress) => this.setState({ progress }),
+    };
   }
 
   /** The file's server id: uploaded by an earlier try, or compressed and uploaded now. */

@@ -11,8 +11,7 @@ import {
   fetchPostForEdit,
   type PostTexts,
   parseTags,
-  SAVE_FAILED_MS,
-  SAVING_TEXT,
+  saveThenClose,
   textsOf,
 } from './post_edit_form/post_form';
 import {
@@ -377,41 +376,41 @@ export class PostInfoVideoEditModel extends StateStore<PostInfoVideoEditSnapshot
       return;
     }
     this.saving = true;
-    this.setState({ progress: SAVING_TEXT });
     try {
-      let videoId = state.videoFileId ?? '';
-      if (state.videoChanged && state.newVideo) videoId = await this.uploadVideo(state.newVideo);
-      let coverId = state.coverFileId ?? '';
-      if (state.coverFile && state.coverChanged) coverId = await this.uploadCover(state.coverFile);
-      if (coverId === '') throw new Error(NO_COVER_TEXT);
-      const fields: PostFields = {
-        title,
-        content,
-        tags,
-        mediaType: VIDEO_MEDIA_TYPE,
-        mediaFileIds: [videoId],
-        coverImageFileId: coverId,
-        coverImageAspectRatio: state.videoAspectRatio ?? DEFAULT_VIDEO_RATIO,
-        ...(state.videoDuration === null ? {} : { videoDuration: state.videoDuration }),
-      };
-      if (post) {
-        logger.info('Updating video post');
-        await PostInfoApi.updatePost(post.id, fields);
-      } else {
-        logger.info('Creating new video post');
-        await PostInfoApi.createPost(fields);
-      }
-      await this.cleanupTempFiles();
-      if (!deps.isAlive()) return;
-      this.setState({ progress: null });
-      deps.navigator.pop(true);
-    } catch (error) {
-      logger.severe(`保存失败: ${errorText(error)}`);
-      if (!deps.isAlive()) return;
-      this.setState({ progress: null });
-      deps
-        .messenger()
-        ?.showSnackBar({ message: `保存失败: ${errorText(error)}`, durationMs: SAVE_FAILED_MS });
+      await saveThenClose(
+        {
+          navigator: deps.navigator,
+          messenger: deps.messenger,
+          alive: deps.isAlive,
+          showProgress: (progress) => this.setState({ progress }),
+        },
+        logger,
+        async () => {
+          let videoId = state.videoFileId ?? '';
+          if (state.videoChanged && state.newVideo) videoId = await this.uploadVideo(state.newVideo);
+          let coverId = state.coverFileId ?? '';
+          if (state.coverFile && state.coverChanged) coverId = await this.uploadCover(state.coverFile);
+          if (coverId === '') throw new Error(NO_COVER_TEXT);
+          const fields: PostFields = {
+            title,
+            content,
+            tags,
+            mediaType: VIDEO_MEDIA_TYPE,
+            mediaFileIds: [videoId],
+            coverImageFileId: coverId,
+            coverImageAspectRatio: state.videoAspectRatio ?? DEFAULT_VIDEO_RATIO,
+            ...(state.videoDuration === null ? {} : { videoDuration: state.videoDuration }),
+          };
+          if (post) {
+            logger.info('Updating video post');
+            await PostInfoApi.updatePost(post.id, fields);
+          } else {
+            logger.info('Creating new video post');
+            await PostInfoApi.createPost(fields);
+          }
+          await this.cleanupTempFiles();
+        },
+      );
     } finally {
       this.saving = false;
     }

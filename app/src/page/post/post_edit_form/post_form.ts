@@ -1,7 +1,8 @@
 import { PostInfoApi } from '../../../api/post/post_info_api';
 import type { PostInfo } from '../../../model/post/post_info_model';
+import { errorText } from '../../../util/error_text';
 import type { Logger } from '../../../util/logger';
-import type { ScaffoldMessengerHandle } from '../../../util/ui_handles';
+import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../../util/ui_handles';
 
 export const LOAD_FAILED_TEXT = '加载帖子数据失败，请重试';
 export const SAVING_TEXT = '正在保存，请稍候...';
@@ -53,5 +54,39 @@ export async function fetchPostForEdit(
     logger.severe(`Error loading updated post data: ${error}`);
     if (isAlive()) messenger()?.showSnackBar({ message: LOAD_FAILED_TEXT });
     return null;
+  }
+}
+
+/** What a post editor's save needs of its page. */
+export interface SavingEditor {
+  navigator: NavigatorHandle;
+  messenger: () => ScaffoldMessengerHandle | null;
+  alive: () => boolean;
+  /** Shows the progress box with this text, or hides it. */
+  showProgress: (text: string | null) => void;
+}
+
+/**
+ * A post editor's save: the progress box while `send` uploads and sends, then the page closes with
+ * true. Any failure closes the box and shows "保存失败: …" for 5 s, the editor left as it was.
+ */
+export async function saveThenClose(
+  editor: SavingEditor,
+  logger: Logger,
+  send: () => Promise<void>,
+): Promise<void> {
+  editor.showProgress(SAVING_TEXT);
+  try {
+    await send();
+    if (!editor.alive()) return;
+    editor.showProgress(null);
+    editor.navigator.pop(true);
+  } catch (error) {
+    logger.severe(`保存失败: ${errorText(error)}`);
+    if (!editor.alive()) return;
+    editor.showProgress(null);
+    editor
+      .messenger()
+      ?.showSnackBar({ message: `保存失败: ${errorText(error)}`, durationMs: SAVE_FAILED_MS });
   }
 }
