@@ -132,6 +132,35 @@ export class FakeNavigator implements NavigatorHandle {
   }
 }
 
+/** A navigator on which every pushed page at once pops with `next`; the pops of the page are kept. */
+export class AnsweringNavigator implements NavigatorHandle {
+  pushed: ReactElement[] = [];
+  popped: unknown[] = [];
+  /** What the next pushed page pops with. */
+  next: unknown;
+
+  push<T>(page: ReactElement): Promise<T | undefined> {
+    this.pushed.push(page);
+    return Promise.resolve(this.next as T);
+  }
+
+  pop(result?: unknown): void {
+    this.popped.push(result);
+  }
+
+  pushReplacement<T>(page: ReactElement): Promise<T | undefined> {
+    return this.push(page);
+  }
+
+  pushAndRemoveAll<T>(page: ReactElement): Promise<T | undefined> {
+    return this.push(page);
+  }
+
+  canPop(): boolean {
+    return true;
+  }
+}
+
 /**
  * Initialises the configuration with the fake server's base URL and connects the gateway as
  * start-up does (once per test file).

@@ -1,8 +1,8 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PostComment } from '../../model/post/post_comment_model';
 import { PostInfo } from '../../model/post/post_info_model';
 import {
+  AnsweringNavigator,
   bodyOf,
   captureLogs,
   FakeMessenger,
@@ -13,7 +13,6 @@ import {
   json,
   nextFrame,
 } from '../../test/fake_server';
-import type { NavigatorHandle } from '../../util/ui_handles';
 import { progressAt, progressOf, truncateContent } from './post_info_video_page/video_rules';
 import {
   avatarCharacter,
@@ -71,28 +70,6 @@ const thread = (id: string, count: number) =>
     ),
   });
 
-class Pages implements NavigatorHandle {
-  pushed: ReactElement[] = [];
-  popped: unknown[] = [];
-  next: unknown;
-  push<T>(page: ReactElement): Promise<T | undefined> {
-    this.pushed.push(page);
-    return Promise.resolve(this.next as T);
-  }
-  pop(result?: unknown): void {
-    this.popped.push(result);
-  }
-  pushReplacement<T>(page: ReactElement): Promise<T | undefined> {
-    return this.push(page);
-  }
-  pushAndRemoveAll<T>(page: ReactElement): Promise<T | undefined> {
-    return this.push(page);
-  }
-  canPop(): boolean {
-    return true;
-  }
-}
-
 let server: FakeServer;
 let messenger: FakeMessenger;
 
@@ -107,7 +84,7 @@ const settle = async () => {
 
 async function open(table: Record<string, Handler> = {}, fields: Record<string, unknown> = {}) {
   server.respond(routes(table));
-  const pages = new Pages();
+  const pages = new AnsweringNavigator();
   const view: PostPageViewHooks = { focusInput: vi.fn(), blurInput: vi.fn(), revealEnd: vi.fn() };
   const model = new PostPageModel({
     post: PostInfo.fromJson({ ...postJson, ...fields }),
@@ -152,7 +129,7 @@ describe('comment count', () => {
     );
     const model = new PostPageModel({
       post: PostInfo.fromJson(postJson),
-      navigator: new Pages(),
+      navigator: new AnsweringNavigator(),
       messenger: () => messenger,
       isAlive: () => true,
     });

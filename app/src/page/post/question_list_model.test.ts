@@ -1,8 +1,8 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dropIndex } from '../../components/reorder_list';
 import { Question } from '../../model/post/question_model';
 import {
+  AnsweringNavigator,
   bodyOf,
   type FakeMessenger,
   FakeServer,
@@ -12,7 +12,6 @@ import {
   mountUi,
   type RecordedRequest,
 } from '../../test/fake_server';
-import type { NavigatorHandle } from '../../util/ui_handles';
 import { type QuestionListDeps, QuestionListModel } from './question_list_model';
 import { correctRate, orderAfterMove, orderEntries, typeChip } from './question_list_page/question_rules';
 
@@ -45,36 +44,16 @@ const questionJson = (id: string, fields: Record<string, unknown> = {}) => ({
 const question = (id: string, fields: Record<string, unknown> = {}) =>
   Question.fromJson(questionJson(id, fields));
 
-class Pages implements NavigatorHandle {
-  pushed: ReactElement[] = [];
-  /** What the next pushed page pops with. */
-  next: unknown;
-  push<T>(page: ReactElement): Promise<T | undefined> {
-    this.pushed.push(page);
-    return Promise.resolve(this.next as T);
-  }
-  pop(): void {}
-  pushReplacement<T>(page: ReactElement): Promise<T | undefined> {
-    return this.push(page);
-  }
-  pushAndRemoveAll<T>(page: ReactElement): Promise<T | undefined> {
-    return this.push(page);
-  }
-  canPop(): boolean {
-    return true;
-  }
-}
-
 let server: FakeServer;
 let messenger: FakeMessenger;
-let pages: Pages;
+let pages: AnsweringNavigator;
 /** The questions the fake server lists, in its order. */
 let stored: ReturnType<typeof questionJson>[];
 
 beforeAll(initAppConfig);
 beforeEach(() => {
   ({ messenger } = mountUi());
-  pages = new Pages();
+  pages = new AnsweringNavigator();
   stored = ['q1', 'q2', 'q3'].map((id) => questionJson(id));
   server = new FakeServer(listing);
   vi.spyOn(console, 'log').mockImplementation(() => {});
