@@ -4,29 +4,15 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import sharp from 'sharp';
 import { CPU_THROTTLING, fulfillFrom, openFakedApp, settle, startReplies, VIEWPORT } from './frames';
 import { median, type Report, serveStatic, tempDir } from './lib';
+import { photo } from './pictures';
 
 const ROUNDS = 3;
 const PICTURES = 20;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const FRAME_BUDGET_MS = 50;
-
-/** Soft blobs of colour, as a photo compresses: random pixels made smooth by enlarging them. */
-async function photo(seed: number): Promise<Buffer> {
-  const small = Buffer.alloc(40 * 30 * 3);
-  let state = seed + 1;
-  for (let i = 0; i < small.length; i += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    small[i] = state >>> 24;
-  }
-  return sharp(small, { raw: { width: 40, height: 30, channels: 3 } })
-    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
-    .jpeg({ quality: 92 })
-    .toBuffer();
-}
 
 /** A page on the app whose community and upload requests the bench answers. */
 class FakeCommunity {
@@ -192,7 +178,7 @@ export async function postEditor(report: Report, browser: Browser, appDist: stri
   const files: string[] = [];
   for (let i = 0; i < PICTURES; i++) {
     const path = join(dir, `IMG_${String(i + 1).padStart(4, '0')}.JPG`);
-    writeFileSync(path, await photo(i));
+    writeFileSync(path, await photo(WIDTH, HEIGHT, i, 92));
     files.push(path);
   }
   const runs: SaveResult[] = [];

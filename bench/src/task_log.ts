@@ -5,7 +5,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import sharp from 'sharp';
 import { boardFixture } from './board';
 import {
   CPU_THROTTLING,
@@ -19,6 +18,7 @@ import {
   VIEWPORT,
 } from './frames';
 import { median, type Report, serveStatic, tempDir } from './lib';
+import { noisePhoto, photo } from './pictures';
 
 const ROUNDS = 3;
 const NOTES = 200;
@@ -27,33 +27,6 @@ const PAGE_SIZE = 20;
 /** Distinct pictures; the thumbnails cycle through them. */
 const ARTWORKS = 24;
 const EDITOR_FRAME_BUDGET_MS = 50;
-
-/** Soft blobs of colour, as a photo compresses: random pixels made smooth by enlarging them. */
-async function photo(width: number, height: number, seed: number): Promise<Buffer> {
-  const small = Buffer.alloc(40 * 30 * 3);
-  let state = seed + 1;
-  for (let i = 0; i < small.length; i += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    small[i] = state >>> 24;
-  }
-  return sharp(small, { raw: { width: 40, height: 30, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
-/** Random pixels: the worst case for the quality steps, which then run down several passes. */
-async function noisePhoto(width: number, height: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3);
-  let state = 99;
-  for (let i = 0; i < pixels.length; i += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    pixels[i] = state >>> 24;
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
 
 const TIME = '2026-06-01T08:00:00.000Z';
 
