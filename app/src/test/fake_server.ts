@@ -105,6 +105,8 @@ export class FakeMessenger implements ScaffoldMessengerHandle {
 /** A navigation stack that only records what it is asked to do. */
 export class FakeNavigator implements NavigatorHandle {
   stack: ReactElement[] = [];
+  /** What each pop closed its page with, in order. */
+  readonly popped: unknown[] = [];
   pushAndRemoveAllCalls = 0;
 
   push<T>(page: ReactElement): Promise<T | undefined> {
@@ -112,7 +114,8 @@ export class FakeNavigator implements NavigatorHandle {
     return new Promise(() => {});
   }
 
-  pop(): void {
+  pop(result?: unknown): void {
+    this.popped.push(result);
     this.stack.pop();
   }
 

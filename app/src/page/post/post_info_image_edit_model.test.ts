@@ -28,13 +28,10 @@ import {
 let server: FakeServer;
 let messenger: FakeMessenger;
 let navigator: FakeNavigator;
-const popped: unknown[] = [];
 
 beforeAll(initAppConfig);
 beforeEach(() => {
   ({ messenger, navigator } = mountUi());
-  popped.length = 0;
-  navigator.pop = (result?: unknown) => void popped.push(result);
 });
 afterEach(() => server?.restore());
 
@@ -178,7 +175,7 @@ describe('loading a post', () => {
     });
     // The stored ratio is the first picture's: nothing was downloaded to measure it.
     expect(downloaded).toEqual([]);
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 
   it.each([
@@ -372,7 +369,7 @@ describe('saving', () => {
     await model.save();
     expect(compressed).toEqual(['wide.jpg', 'tall.jpg', 'tall.jpg', 'square.jpg']);
     expect(written()?.body).toMatchObject({ media_file_ids: ['f1', 'g3', 'g4'], cover_image_file_id: 'f1' });
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 
   it('stops at a picture that cannot be compressed', async () => {
@@ -393,7 +390,7 @@ describe('saving', () => {
     await nextFrame();
     expect(messenger.messages).toEqual(['保存失败: 标题过长']);
     expect(model.getState().progress).toBeNull();
-    expect(popped).toEqual([]);
+    expect(navigator.popped).toEqual([]);
   });
 
   it('ignores a second save while one runs', async () => {
@@ -410,6 +407,6 @@ describe('saving', () => {
     await first;
     expect(server.to('/post-info/create')).toHaveLength(1);
     expect(presigns()).toBe(1);
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 });

@@ -20,13 +20,10 @@ import type { VideoFacts } from './post_info_video_edit_page/video_probe';
 let server: FakeServer;
 let messenger: FakeMessenger;
 let navigator: FakeNavigator;
-let popped: unknown[];
 
 beforeAll(initAppConfig);
 beforeEach(() => {
   ({ messenger, navigator } = mountUi());
-  popped = [];
-  navigator.pop = (result?: unknown) => void popped.push(result);
 });
 afterEach(() => server?.restore());
 
@@ -258,7 +255,7 @@ describe('creating', () => {
         video_duration: 2,
       },
     ]);
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 
   it.each([
@@ -300,7 +297,7 @@ describe('creating', () => {
     await model.save();
     expect(messenger.messages).toEqual(['保存失败: 无法设置有效的封面']);
     expect(uploads.written()).toEqual([]);
-    expect(popped).toEqual([]);
+    expect(navigator.popped).toEqual([]);
   });
 });
 
@@ -416,7 +413,7 @@ describe('clean-up', () => {
     expect((await temp.list()).length).toBeGreaterThan(2);
     title(model);
     await model.save();
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
     expect((await temp.list()).map((f) => f.name).sort()).toEqual(['clip.mp4', 'temp_1.jpg']);
 
     // Another editor, left without saving, cleans up its download and leaves the rest.
@@ -527,7 +524,7 @@ describe('failed saves', () => {
     expect(messenger.shown[0]?.durationMs).toBe(5000);
     expect(uploads.uploadedNames()).toEqual([]);
     expect(uploads.written()).toEqual([]);
-    expect(popped).toEqual([]);
+    expect(navigator.popped).toEqual([]);
     expect(model.getState()).toEqual(before);
   });
 
@@ -565,7 +562,7 @@ describe('failed saves', () => {
     await model.save();
     // Shown once: by the editor, not by the gateway too.
     expect(messenger.messages).toEqual(['保存失败: 视频不能超过15分钟']);
-    expect(popped).toEqual([]);
+    expect(navigator.popped).toEqual([]);
 
     // A new cover: only the cover goes up again.
     fakes.images.push(new BlobFile('picked/cover.jpg', 'cover.jpg', picture(600, 800)));
@@ -577,6 +574,6 @@ describe('failed saves', () => {
       [['f1'], 'f2'],
       [['f1'], 'f3'],
     ]);
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 });

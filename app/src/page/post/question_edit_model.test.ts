@@ -34,13 +34,10 @@ const stored = (fields: Record<string, unknown> = {}) =>
 let server: FakeServer;
 let messenger: FakeMessenger;
 let navigator: FakeNavigator;
-let popped: unknown[];
 
 beforeAll(initAppConfig);
 beforeEach(() => {
   ({ messenger, navigator } = mountUi());
-  popped = [];
-  navigator.pop = (result?: unknown) => void popped.push(result);
   server = new FakeServer(() => json(200, { status: 'success', question: questionReply }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -146,7 +143,7 @@ describe('QuestionEditModel while creating', () => {
       ],
       correct_answers: ['C', 'A'],
     });
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 
   it.each([
@@ -206,7 +203,7 @@ describe('QuestionEditModel while creating', () => {
     await model.submit();
     expect(messenger.messages).toHaveLength(1);
     expect(messenger.messages[0]?.startsWith(message)).toBe(true);
-    expect(popped).toEqual([]);
+    expect(navigator.popped).toEqual([]);
     expect(model.getState()).toMatchObject({
       submitting: false,
       correctAnswers: ['D'],
@@ -214,7 +211,7 @@ describe('QuestionEditModel while creating', () => {
     });
     server.respond(() => json(200, { status: 'success', question: questionReply }));
     await model.submit();
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 
   it('is submitting while the request runs, and takes no second save meanwhile', async () => {
@@ -270,7 +267,7 @@ describe('QuestionEditModel while editing', () => {
       ],
       correct_answers: ['C'],
     });
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
   });
 
   it('keeps a true-or-false’s fixed texts', () => {

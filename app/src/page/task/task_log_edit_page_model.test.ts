@@ -23,13 +23,10 @@ import {
 let server: FakeServer;
 let messenger: FakeMessenger;
 let navigator: FakeNavigator;
-const popped: unknown[] = [];
 
 beforeAll(initAppConfig);
 beforeEach(() => {
   ({ messenger, navigator } = mountUi());
-  popped.length = 0;
-  navigator.pop = (result?: unknown) => void popped.push(result);
 });
 afterEach(() => server?.restore());
 
@@ -205,7 +202,7 @@ describe('saving', () => {
       log_date: '2026-06-27T21:00:00.000',
       image_file_ids: ['id-b', 'f1', 'f2', 'f3'],
     });
-    expect(popped).toEqual([true]);
+    expect(navigator.popped).toEqual([true]);
     // The uploaded copies are JPEGs made in the temporary directory.
     const names = server.to('/upload/presigned').map((r) => JSON.parse(String(r.body)).filename);
     expect(names.every((n: string) => /^temp_\d+\.jpg$/.test(n))).toBe(true);
@@ -238,7 +235,7 @@ describe('saving', () => {
       await model.save();
       expect(messenger.messages).toEqual(['保存失败: 图片上传失败']);
       expect(noteBody()).toBeUndefined();
-      expect(popped).toEqual([]);
+      expect(navigator.popped).toEqual([]);
       expect(model.getState()).toMatchObject({
         content: '有图',
         newPictures: [first, second],
@@ -249,7 +246,7 @@ describe('saving', () => {
       await model.save();
       expect(noteBody()).toMatchObject({ log_content: '有图', image_file_ids: ['f1'] });
       expect(server.to('/upload/presigned').length).toBe(refused.size === 0 ? 1 : 2);
-      expect(popped).toEqual([true]);
+      expect(navigator.popped).toEqual([true]);
     },
   );
 
@@ -267,7 +264,7 @@ describe('saving', () => {
     await model.save();
     expect(messenger.messages).toHaveLength(1);
     expect(messenger.messages[0]).toMatch(message);
-    expect(popped).toEqual([]);
+    expect(navigator.popped).toEqual([]);
     expect(model.getState()).toMatchObject({ content: '内容', progress: null });
   });
 });
