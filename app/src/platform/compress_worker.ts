@@ -12,12 +12,16 @@ export interface EncodeJob {
   quality: number;
 }
 
-async function encode({ id, bitmap, quality }: EncodeJob): Promise<void> {
+/** Answers the job with the bitmap drawn at the size as a JPEG; the bitmap is closed after. */
+async function encode(
+  { id, bitmap, quality }: EncodeJob,
+  { width, height } = { width: bitmap.width, height: bitmap.height },
+): Promise<void> {
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(bitmap, 0, 0, width, height);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     scope.postMessage({ id, jpeg } satisfies CompressAnswer);
   } catch (error) {
@@ -40,17 +44,5 @@ scope.onmessage = async (event: MessageEvent<CompressJob | EncodeJob>) => {
     scope.postMessage({ id, jpeg: null } satisfies CompressAnswer);
     return;
   }
-  try {
-    const { width, height } = scaledSize(bitmap, shrinkScale(bitmap, bounds));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0, width, height);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    scope.postMessage({ id, jpeg } satisfies CompressAnswer);
-  } catch (error) {
-    scope.postMessage({ id, failed: String(error) } satisfies CompressAnswer);
-  } finally {
-    bitmap.close();
-  }
+  await encode({ id, bitmap, quality }, scaledSize(bitmap, shrinkScale(bitmap, bounds)));
 };
