@@ -3,6 +3,7 @@ import { addAmounts, completionsOf } from '../domain/amounts.js';
 import { effectsOfItem } from '../domain/knowledge_base.js';
 import { periodStart } from '../domain/periods.js';
 import type { ForgetBoards } from './board_cache.js';
+import type { BoardRows, ContributionChange } from './board_rows.js';
 import type { Db } from './connection.js';
 import type { HabitRow } from './habits.js';
 
@@ -38,7 +39,7 @@ type Totals = Pick<HabitRow, 'id' | 'user_id' | 'goal_value' | 'frequency'>;
  * its total_completed, and the per-day effect points. Every change updates all of them in one
  * transaction, so the board reads a handful of rows instead of a year of contributions.
  */
-export function createContributionRepository(db: Db, forgetBoards: ForgetBoards) {
+export function createContributionRepository(db: Db, forgetBoards: ForgetBoards, boardRows: BoardRows) {
   const insert = db.prepare<[ContributionRow]>(
     `INSERT INTO contributions (id, habit_id, user_id, task_date, value, task_item, effect_item, notes, created_at)
      VALUES (@id, @habit_id, @user_id, @task_date, @value, @task_item, @effect_item, @notes, @created_at)`,
@@ -50,11 +51,6 @@ export function createContributionRepository(db: Db, forgetBoards: ForgetBoards)
   const ofHabitOnDate = db.prepare<[string, string], ContributionRow>(
     'SELECT * FROM contributions WHERE habit_id = ? AND task_date = ? ORDER BY created_at, rowid',
   );
-  const earnedOnDay = db.prepare<[string, string], [habitId: string, item: string]>(
-    `SELECT DISTINCT habit_id, effect_item FROM contributions
-     WHERE user_id = ? AND task_date = ? AND effect_item IS NOT NULL AND value > 0`,
-  );
-  earnedOnDay.raw();
   const ofHabit = db.prepare<[string], Pick<ContributionRow, 'task_date' | 'value'>>(
     'SELECT task_date, value FROM contributions WHERE habit_id = ? ORDER BY created_at, rowid',
   );
@@ -82,18 +78,50 @@ export function createContributionRepository(db: Db, forgetBoards: ForgetBoards)
     'DELETE FROM effect_days WHERE user_id = ? AND day = ? AND contributions <= 0',
   );
 
-  /** Moves the period holding `date` by `delta` and keeps total_completed in step. */
-  function shiftPeriod(habit: Totals, date: string, delta: number): void {
-    const start = periodStart(habit.frequency, date);
+  /** Moves the period holding `row`'s date by `delta` and keeps total_completed in step. */
+  function shiftPeriod(habit: Totals, row: ContributionRow, delta: number): ContributionChange {
+    const start = periodStart(habit.frequency, row.task_date);
     const before = periodTotal.get(habit.id, start) ?? { total: 0, completions: 0 };
     const total = addAmounts(before.total, delta);
     const completions = completionsOf(total, habit.goal_value);
     putPeriodTotal.run(habit.id, start, total, completions);
-    if (completions !== before.completions) addCompleted.run(completions - before.completions, habit.id);
+    const completedDelta = completions - before.completions;
+    if (completedDelta !== 0) addCompleted.run(completedDelta, habit.id);
+    return {
+      userId: habit.user_id,
+      habitId: habit.id,
+      date: row.task_date,
+      periodStart: start,
+      total,
+      completedDelta,
+      earned: earnsPoints(row) ? row.effect_item : null,
+    };
   }
 
+  const store = db.transaction((habit: HabitRow, row: ContributionRow): ContributionChange => {
+    forgetBoards(row.user_id);
+    insert.run(row);
+    const change = shiftPeriod(habit, row, row.value);
+    if (earnsPoints(row)) {
+      for (const effect of effectsOfItem(row.effect_item))
+        earn.run(habit.user_id, row.task_date, effect, habit.id);
+    }
+    return change;
+  });
+  const unstore = db.transaction((habit: HabitRow, row: ContributionRow): ContributionChange => {
+    forgetBoards(row.user_id);
+    remove.run(row.id);
+    const change = shiftPeriod(habit, row, -row.value);
+    if (earnsPoints(row)) {
+      for (const effect of effectsOfItem(row.effect_item))
+        unearn.run(row.user_id, row.task_date, effect, habit.id);
+      dropSpent.run(row.user_id, row.task_date);
+    }
+    return change;
+  });
+
   return {
-    add: db.transaction((habit: HabitRow, entry: NewContribution): ContributionRow => {
+    add: (habit: HabitRow, entry: NewContribution): ContributionRow => {
       const row: ContributionRow = {
         id: randomUUID(),
         habit_id: habit.id,
@@ -101,31 +129,17 @@ export function createContributionRepository(db: Db, forgetBoards: ForgetBoards)
         notes: null,
         ...entry,
       };
-      forgetBoards(row.user_id);
-      insert.run(row);
-      shiftPeriod(habit, row.task_date, row.value);
-      if (earnsPoints(row)) {
-        for (const effect of effectsOfItem(row.effect_item))
-          earn.run(habit.user_id, row.task_date, effect, habit.id);
-      }
+      // The kept board rows follow only what was committed.
+      boardRows.changed(store(habit, row), true);
       return row;
-    }),
+    },
     /** The contribution when it is the user's own. */
     find: (userId: string, id: string) => byId.get(id, userId),
-    delete: db.transaction((habit: HabitRow, row: ContributionRow): void => {
-      forgetBoards(row.user_id);
-      remove.run(row.id);
-      shiftPeriod(habit, row.task_date, -row.value);
-      if (earnsPoints(row)) {
-        for (const effect of effectsOfItem(row.effect_item))
-          unearn.run(row.user_id, row.task_date, effect, habit.id);
-        dropSpent.run(row.user_id, row.task_date);
-      }
-    }),
+    delete: (habit: HabitRow, row: ContributionRow): void => {
+      boardRows.changed(unstore(habit, row), false);
+    },
     /** The habit's contributions recorded for one date, oldest first. */
     listForHabitOnDate: (habitId: string, date: string) => ofHabitOnDate.all(habitId, date),
-    /** [habit id, knowledge item] of every item that earned its effects on `day`. */
-    earnedOnDay: (userId: string, day: string) => earnedOnDay.all(userId, day),
     /** Rebuilds the habit's period totals, e.g. after its goal or frequency changed. */
     recomputeTotals: db.transaction((habit: Totals): void => {
       forgetBoards(habit.user_id);

@@ -26,24 +26,6 @@ export type HabitFields = Pick<
   'category_id' | 'name' | 'description' | 'goal_value' | 'goal_unit' | 'frequency' | 'is_active' | 'reminder'
 > & { task_items: readonly string[] };
 
-/**
- * One habit on the board for a date, as a row of values (objects with keys cost more on the hot path):
- * id, category_id, name, goal_value, goal_unit, frequency, reminder, last_modified, total_completed,
- * and the total of the habit's period holding that date.
- */
-export type BoardHabitRow = [
-  id: string,
-  categoryId: string | null,
-  name: string,
-  goalValue: number,
-  goalUnit: string | null,
-  frequency: string,
-  reminder: number | null,
-  lastModified: string,
-  totalCompleted: number,
-  progress: number,
-];
-
 export const habitItems = (habit: Pick<HabitRow, 'task_items'>): string[] => JSON.parse(habit.task_items);
 
 export function createHabitRepository(db: Db, forgetBoards: ForgetBoards) {
@@ -67,17 +49,6 @@ export function createHabitRepository(db: Db, forgetBoards: ForgetBoards) {
   const activeOfUser = db.prepare<[string], HabitRow>(
     'SELECT * FROM habits WHERE user_id = ? AND is_active = 1 ORDER BY created_time, rowid',
   );
-  const board = db.prepare<[{ user: string; daily: string; weekly: string; monthly: string }], BoardHabitRow>(
-    `SELECT h.id, h.category_id, h.name, h.goal_value, h.goal_unit, h.frequency, h.reminder,
-       h.last_modified, h.total_completed, COALESCE(p.total, 0)
-     FROM habits h
-     LEFT JOIN period_totals p ON p.habit_id = h.id AND p.period_start =
-       CASE h.frequency WHEN 'weekly' THEN @weekly WHEN 'monthly' THEN @monthly ELSE @daily END
-     WHERE h.user_id = @user AND h.is_active = 1
-     ORDER BY h.created_time, h.rowid`,
-  );
-  board.raw();
-
   const stored = (fields: HabitFields) => ({ ...fields, task_items: JSON.stringify(fields.task_items) });
 
   return {
@@ -108,11 +79,5 @@ export function createHabitRepository(db: Db, forgetBoards: ForgetBoards) {
     /** All the user's habits, oldest first. */
     listForUser: (userId: string) => ofUser.all(userId),
     listActiveForUser: (userId: string) => activeOfUser.all(userId),
-    /**
-     * Every active habit, whatever its creation date (a new habit can be filled in for past days),
-     * with the total of its period holding `periods.daily`.
-     */
-    board: (userId: string, periods: { daily: string; weekly: string; monthly: string }) =>
-      board.all({ user: userId, ...periods }),
   };
 }

@@ -1,4 +1,5 @@
 import { boardCacheOf } from './board_cache.js';
+import { boardRowsOf } from './board_rows.js';
 import { createCategoryRepository } from './categories.js';
 import { createChatRepository } from './chat.js';
 import { createCommentRepository } from './comments.js';
@@ -20,6 +21,13 @@ import { createUserRepository } from './users.js';
 /** Every statement is prepared here once, at start-up. */
 export function createRepositories(db: Db, { boardCache = true } = {}) {
   const boards = boardCacheOf(db, boardCache);
+  const boardRows = boardRowsOf(db);
+  // Contributions keep the board rows up to date themselves; every other write that can change a
+  // board forgets them with the kept replies.
+  const forgetBoards = (userId: string) => {
+    boards.forget(userId);
+    boardRows.forget(userId);
+  };
   return {
     db,
     users: createUserRepository(db),
@@ -27,9 +35,10 @@ export function createRepositories(db: Db, { boardCache = true } = {}) {
     files: createFileRepository(db),
     chat: createChatRepository(db),
     boards,
-    categories: createCategoryRepository(db, boards.forget),
-    habits: createHabitRepository(db, boards.forget),
-    contributions: createContributionRepository(db, boards.forget),
+    boardRows,
+    categories: createCategoryRepository(db, forgetBoards),
+    habits: createHabitRepository(db, forgetBoards),
+    contributions: createContributionRepository(db, boards.forget, boardRows),
     effects: createEffectRepository(db),
     statistics: createStatisticsRepository(db),
     idempotencyKeys: createIdempotencyKeyRepository(db),
@@ -39,7 +48,17 @@ export function createRepositories(db: Db, { boardCache = true } = {}) {
     reports: createReportRepository(db),
     questions: createQuestionRepository(db),
     taskLogs: createTaskLogRepository(db),
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    transaction: <T>(work: () => T): T => {
+      let result: T;
+      try {
+        result = db.transaction(work)();
+      } catch (error) {
+        boardRows.settled(false);
+        throw error;
+      }
+      boardRows.settled(true);
+      return result;
+    },
   };
 }
 

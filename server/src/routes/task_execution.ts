@@ -12,7 +12,7 @@ import type { AppContext } from '../context.js';
 import type { CachedBoard } from '../db/board_cache.js';
 import { effectItemOf } from '../domain/health_values.js';
 import { localDate } from '../domain/periods.js';
-import { boardOf } from '../domain/progress.js';
+import { boardJsonOf } from '../domain/progress.js';
 import { periodStatisticsOf } from '../domain/statistics/period_statistics.js';
 import { taskStatisticsOf } from '../domain/statistics/task_statistics.js';
 import { HttpError } from '../errors.js';
@@ -38,10 +38,10 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
   const { repos } = ctx;
   // The user's reply under `key` as kept beside the boards (which every write that changes them
   // forgets), built and kept on a miss: a hit then only sends bytes.
-  const kept = (userId: string, key: string, build: () => unknown): CachedBoard => {
+  const kept = (userId: string, key: string, build: () => Buffer): CachedBoard => {
     let bytes = repos.boards.get(userId, key);
     if (bytes === undefined) {
-      bytes = { json: Buffer.from(JSON.stringify(build())) };
+      bytes = { json: build() };
       repos.boards.set(userId, key, bytes);
     }
     return bytes;
@@ -53,7 +53,7 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
       return sendKept(
         request,
         reply,
-        kept(userId, date, () => boardOf(repos, userId, date)),
+        kept(userId, date, () => boardJsonOf(repos, userId, date)),
       );
     },
 
@@ -66,7 +66,7 @@ export const taskExecutionRoutes = (ctx: AppContext) => {
       // the rates count the periods up to today.
       const key = `statistics ${start_date} ${end_date} ${today}`;
       const statistics = kept(user.id, key, () =>
-        taskStatisticsOf(repos, user.id, start_date, end_date, today),
+        Buffer.from(JSON.stringify(taskStatisticsOf(repos, user.id, start_date, end_date, today))),
       );
       return sendKept(request, reply, statistics);
     },

@@ -105,9 +105,17 @@ describe('habits', () => {
     expect(weekly.last_modified >= created.last_modified).toBe(true);
     expect((await progressOf(alice, '2026-07-05', created.id))?.progress_value).toBe(26);
     // Monthly with goal 10: June 17 → 1, July 17 → 1.
-    await update({ goal_value: 10, frequency: 'monthly' });
+    const monthly = await update({ goal_value: 10, frequency: 'monthly', task_name: '喝温水' });
     expect(await completed()).toBe(2);
-    expect((await progressOf(alice, '2026-07-31', created.id))?.progress_value).toBe(17);
+    // The board shows the habit as edited.
+    expect(await progressOf(alice, '2026-07-31', created.id)).toMatchObject({
+      task_name: '喝温水',
+      goal_value: 10,
+      frequency: 'monthly',
+      last_modified: monthly.last_modified,
+      progress_value: 17,
+      progress_percentage: 170,
+    });
   });
 
   it('deletes a habit with its contributions', async () => {
