@@ -219,8 +219,9 @@ export async function server(report: Report): Promise<void> {
   );
   // Request logging at info would weigh the same on both routes and blur the difference being measured.
   const running = await startServer({ cpu: serverCpu, env: { LOG_LEVEL: 'WARNING' } });
-  // The same board built from the database on every request: a second server, on the same CPU and
-  // with the same data, whose reply cache is off. Only one of the two is under load at a time.
+  // The same board written afresh on every request (from the board rows the server keeps): a second
+  // server, on the same CPU and with the same data, whose reply cache is off. Only one of the two is
+  // under load at a time.
   const uncached = await startServer({
     cpu: serverCpu,
     env: { LOG_LEVEL: 'WARNING', BOARD_CACHE: 'false' },

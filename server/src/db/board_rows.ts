@@ -1,8 +1,7 @@
-import { type Frequency, TASK_KIND } from '@qinghe/protocol/constants';
+import { FREQUENCIES, type Frequency, TASK_KIND } from '@qinghe/protocol/constants';
 import { asciiJson } from '../ascii_json.js';
 import { periodOf, periodStarts } from '../domain/periods.js';
 import type { Db } from './connection.js';
-import type { HabitRow } from './habits.js';
 
 /** A habit as its board entry needs it. `completed` follows every contribution. */
 export interface BoardHabit {
@@ -25,7 +24,10 @@ interface UserRows {
   /** The active habits, in the board's order. */
   readonly habits: readonly BoardHabit[];
   readonly byId: ReadonlyMap<string, BoardHabit>;
-  /** Period start → habit id → that period's total (none is 0), for the periods read so far. */
+  /**
+   * Period ("weekly 2026-06-22") → habit id → that period's total, for the periods read so far; a
+   * habit of that kind without one has none yet (0).
+   */
   readonly totals: Map<string, Map<string, number>>;
   /** Date → [habit id, knowledge item] of the items that earned their effects that day. */
   readonly earned: Map<string, [habitId: string, item: string][]>;
@@ -36,6 +38,7 @@ export interface ContributionChange {
   userId: string;
   habitId: string;
   date: string;
+  period: Frequency;
   periodStart: string;
   total: number;
   completedDelta: number;
@@ -43,31 +46,32 @@ export interface ContributionChange {
   earned: string | null;
 }
 
-type HabitOnBoardRow = Pick<
-  HabitRow,
-  | 'id'
-  | 'category_id'
-  | 'name'
-  | 'goal_value'
-  | 'goal_unit'
-  | 'frequency'
-  | 'reminder'
-  | 'last_modified'
-  | 'total_completed'
->;
+/**
+ * id, category_id, name, goal_value, goal_unit, frequency, reminder, last_modified, total_completed, and
+ * the total of the habit's period holding the date read (null for none yet).
+ */
+type HabitOnBoardRow = [
+  id: string,
+  categoryId: string | null,
+  name: string,
+  goal: number,
+  unit: string | null,
+  frequency: string,
+  reminder: number | null,
+  lastModified: string,
+  completed: number,
+  total: number | null,
+];
 
-const entryOf = (habit: HabitOnBoardRow) =>
-  asciiJson({
-    id: habit.id,
-    task_id: habit.id,
-    task_name: habit.name,
-    goal_value: habit.goal_value,
-    goal_unit: habit.goal_unit,
-    frequency: habit.frequency,
-    reminder: habit.reminder,
-    is_active: true,
-    last_modified: habit.last_modified,
-  }).slice(1, -1);
+/** Member by member: only the texts a user typed can hold characters to escape. */
+const entryOf = ([id, , name, goal, unit, frequency, reminder, lastModified]: HabitOnBoardRow) => {
+  const idText = asciiJson(id);
+  return (
+    `"id":${idText},"task_id":${idText},"task_name":${asciiJson(name)},"goal_value":${asciiJson(goal)},` +
+    `"goal_unit":${asciiJson(unit)},"frequency":${asciiJson(frequency)},"reminder":${asciiJson(reminder)},` +
+    `"is_active":true,"last_modified":${asciiJson(lastModified)}`
+  );
+};
 
 const MAX_USERS = 200;
 const MAX_PERIODS_PER_USER = 24;
@@ -87,13 +91,19 @@ function createBoardRows(db: Db) {
   const categoriesOf = db.prepare<[string, string], BoardCategory>(
     'SELECT id, name FROM categories WHERE user_id = ? AND kind = ? ORDER BY position, rowid',
   );
-  const habitsOf = db.prepare<[string], HabitOnBoardRow>(
-    `SELECT id, category_id, name, goal_value, goal_unit, frequency, reminder, last_modified, total_completed
-     FROM habits WHERE user_id = ? AND is_active = 1 ORDER BY created_time, rowid`,
+  // Each habit joined with its total in the period of its own kind holding the date.
+  const ofPeriods = `LEFT JOIN period_totals p ON p.habit_id = h.id AND p.period_start =
+       CASE h.frequency WHEN 'weekly' THEN @weekly WHEN 'monthly' THEN @monthly ELSE @daily END
+     WHERE h.user_id = @user AND h.is_active = 1`;
+  type PeriodsOfDay = { user: string } & Record<Frequency, string>;
+  const habitsOf = db.prepare<[PeriodsOfDay], HabitOnBoardRow>(
+    `SELECT h.id, h.category_id, h.name, h.goal_value, h.goal_unit, h.frequency, h.reminder, h.last_modified,
+       h.total_completed, p.total
+     FROM habits h ${ofPeriods} ORDER BY h.created_time, h.rowid`,
   );
-  const totalsOf = db.prepare<[string, string], [string, number]>(
-    `SELECT p.habit_id, p.total FROM habits h JOIN period_totals p ON p.habit_id = h.id AND p.period_start = ?
-     WHERE h.user_id = ? AND h.is_active = 1`,
+  habitsOf.raw();
+  const totalsOf = db.prepare<[PeriodsOfDay], [string, number | null]>(
+    `SELECT h.id, p.total FROM habits h ${ofPeriods}`,
   );
   totalsOf.raw();
   const earnedOf = db.prepare<[string, string], [string, string]>(
@@ -107,27 +117,53 @@ function createBoardRows(db: Db) {
   // Rows read inside a transaction that may yet roll back are used once and not kept.
   const keeps = () => !db.inTransaction;
 
-  function readRows(userId: string): UserRows {
-    const habits = habitsOf.all(userId).map(
-      (habit): BoardHabit => ({
-        id: habit.id,
-        categoryId: habit.category_id,
-        entry: entryOf(habit),
-        goal: habit.goal_value,
-        period: periodOf(habit.frequency),
-        completed: habit.total_completed,
+  const periodKey = (period: Frequency, start: string) => `${period} ${start}`;
+
+  /** Keeps the totals of the three periods holding a date (`starts`) that are not kept yet. */
+  function keepTotals(rows: UserRows, starts: Record<Frequency, string>, read: [string, number | null][]) {
+    const totals = new Map<Frequency, Map<string, number>>(FREQUENCIES.map((period) => [period, new Map()]));
+    for (const [id, total] of read) {
+      const habit = rows.byId.get(id);
+      if (habit && total !== null) totals.get(habit.period)?.set(id, total);
+    }
+    for (const [period, ofPeriod] of totals) {
+      const key = periodKey(period, starts[period]);
+      if (!rows.totals.has(key)) rows.totals.set(key, ofPeriod);
+    }
+    keepAtMost(rows.totals, MAX_PERIODS_PER_USER);
+  }
+
+  /** The user's rows read from the database, with the totals of the periods holding `date`. */
+  function readRows(userId: string, date: string): UserRows {
+    const starts = periodStarts(date);
+    const read = habitsOf.all({ user: userId, ...starts });
+    const habits = read.map(
+      (row): BoardHabit => ({
+        id: row[0],
+        categoryId: row[1],
+        entry: entryOf(row),
+        goal: row[3],
+        period: periodOf(row[5]),
+        completed: row[8],
       }),
     );
-    return {
+    const rows: UserRows = {
       categories: categoriesOf.all(userId, TASK_KIND),
       habits,
       byId: new Map(habits.map((habit) => [habit.id, habit])),
       totals: new Map(),
       earned: new Map(),
     };
+    keepTotals(
+      rows,
+      starts,
+      read.map((row) => [row[0], row[9]]),
+    );
+    return rows;
   }
 
-  function rowsOf(userId: string): UserRows {
+  /** The kept rows of the user, read (and kept) when there are none. */
+  function rowsOf(userId: string, date: string): UserRows {
     let rows = byUser.get(userId);
     if (rows) {
       // Most recently used last, so eviction takes the front.
@@ -135,7 +171,7 @@ function createBoardRows(db: Db) {
       byUser.set(userId, rows);
       return rows;
     }
-    rows = readRows(userId);
+    rows = readRows(userId, date);
     if (keeps()) {
       byUser.set(userId, rows);
       keepAtMost(byUser, MAX_USERS);
@@ -143,16 +179,17 @@ function createBoardRows(db: Db) {
     return rows;
   }
 
-  function totalsOfPeriod(rows: UserRows, userId: string, start: string): ReadonlyMap<string, number> {
-    let totals = rows.totals.get(start);
-    if (!totals) {
-      totals = new Map(totalsOf.all(start, userId));
-      if (keeps()) {
-        rows.totals.set(start, totals);
-        keepAtMost(rows.totals, MAX_PERIODS_PER_USER);
-      }
+  /** The totals of the user's habits in the three periods holding `date`, by period kind. */
+  function totalsOfDay(rows: UserRows, userId: string, date: string) {
+    const starts = periodStarts(date);
+    const kept = () => FREQUENCIES.map((period) => rows.totals.get(periodKey(period, starts[period])));
+    let [daily, weekly, monthly] = kept();
+    if (!daily || !weekly || !monthly) {
+      keepTotals(rows, starts, totalsOf.all({ user: userId, ...starts }));
+      [daily, weekly, monthly] = kept();
     }
-    return totals;
+    const none = new Map<string, number>();
+    return { daily: daily ?? none, weekly: weekly ?? none, monthly: monthly ?? none };
   }
 
   // Changes made inside a transaction that has not ended yet.
@@ -163,7 +200,7 @@ function createBoardRows(db: Db) {
     if (!rows) return;
     const habit = rows.byId.get(change.habitId);
     if (habit) habit.completed += change.completedDelta;
-    rows.totals.get(change.periodStart)?.set(change.habitId, change.total);
+    rows.totals.get(periodKey(change.period, change.periodStart))?.set(change.habitId, change.total);
     if (change.earned === null) return;
     const earned = rows.earned.get(change.date);
     if (!earned) return;
@@ -176,13 +213,13 @@ function createBoardRows(db: Db) {
   }
 
   /** The rows to write the user's board from: read afresh while a change of theirs is not committed. */
-  function currentRows(userId: string): UserRows {
+  function currentRows(userId: string, date: string): UserRows {
     if (pending.length > 0 && !db.inTransaction) {
       // A transaction ended without telling: whether it committed is unknown.
       for (const { change } of pending.splice(0)) byUser.delete(change.userId);
     }
-    if (pending.some(({ change }) => change.userId === userId)) return readRows(userId);
-    return rowsOf(userId);
+    if (pending.some(({ change }) => change.userId === userId)) return readRows(userId, date);
+    return rowsOf(userId, date);
   }
 
   return {
@@ -191,7 +228,7 @@ function createBoardRows(db: Db) {
      * holding that date, and the items that earned their effects that day.
      */
     day(userId: string, date: string) {
-      const rows = currentRows(userId);
+      const rows = currentRows(userId, date);
       let earned = rows.earned.get(date);
       if (!earned) {
         earned = earnedOf.all(userId, date);
@@ -200,16 +237,8 @@ function createBoardRows(db: Db) {
           keepAtMost(rows.earned, MAX_DAYS_PER_USER);
         }
       }
-      const starts = periodStarts(date);
-      const periods = new Map<Frequency, ReadonlyMap<string, number>>();
-      const totalOf = (habit: BoardHabit): number => {
-        let totals = periods.get(habit.period);
-        if (!totals) {
-          totals = totalsOfPeriod(rows, userId, starts[habit.period]);
-          periods.set(habit.period, totals);
-        }
-        return totals.get(habit.id) ?? 0;
-      };
+      const totals = totalsOfDay(rows, userId, date);
+      const totalOf = (habit: BoardHabit): number => totals[habit.period].get(habit.id) ?? 0;
       return { categories: rows.categories, habits: rows.habits, byId: rows.byId, totalOf, earned };
     },
     /**

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { addAmounts, completionsOf } from '../domain/amounts.js';
 import { effectsOfItem } from '../domain/knowledge_base.js';
-import { periodStart } from '../domain/periods.js';
+import { periodOf, periodStart } from '../domain/periods.js';
 import type { ForgetBoards } from './board_cache.js';
 import type { BoardRows, ContributionChange } from './board_rows.js';
 import type { Db } from './connection.js';
@@ -91,6 +91,7 @@ export function createContributionRepository(db: Db, forgetBoards: ForgetBoards,
       userId: habit.user_id,
       habitId: habit.id,
       date: row.task_date,
+      period: periodOf(habit.frequency),
       periodStart: start,
       total,
       completedDelta,
