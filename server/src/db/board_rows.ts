@@ -77,8 +77,9 @@ const MAX_USERS = 200;
 const MAX_PERIODS_PER_USER = 24;
 const MAX_DAYS_PER_USER = 8;
 
+/** Drops the oldest entries beyond `max`. */
 function keepAtMost<K, V>(map: Map<K, V>, max: number): void {
-  if (map.size > max) map.delete(map.keys().next().value as K);
+  while (map.size > max) map.delete(map.keys().next().value as K);
 }
 
 /**
@@ -119,18 +120,14 @@ function createBoardRows(db: Db) {
 
   const periodKey = (period: Frequency, start: string) => `${period} ${start}`;
 
-  /** Keeps the totals of the three periods holding a date (`starts`) that are not kept yet. */
-  function keepTotals(rows: UserRows, starts: Record<Frequency, string>, read: [string, number | null][]) {
-    const totals = new Map<Frequency, Map<string, number>>(FREQUENCIES.map((period) => [period, new Map()]));
+  /** [habit id, total] rows as the totals of each period kind: a habit's row is of its own kind. */
+  function byPeriod(rows: UserRows, read: [string, number | null][]): Record<Frequency, Map<string, number>> {
+    const totals = { daily: new Map(), weekly: new Map(), monthly: new Map() };
     for (const [id, total] of read) {
       const habit = rows.byId.get(id);
-      if (habit && total !== null) totals.get(habit.period)?.set(id, total);
+      if (habit && total !== null) totals[habit.period].set(id, total);
     }
-    for (const [period, ofPeriod] of totals) {
-      const key = periodKey(period, starts[period]);
-      if (!rows.totals.has(key)) rows.totals.set(key, ofPeriod);
-    }
-    keepAtMost(rows.totals, MAX_PERIODS_PER_USER);
+    return totals;
   }
 
   /** The user's rows read from the database, with the totals of the periods holding `date`. */
@@ -154,11 +151,11 @@ function createBoardRows(db: Db) {
       totals: new Map(),
       earned: new Map(),
     };
-    keepTotals(
+    const totals = byPeriod(
       rows,
-      starts,
       read.map((row) => [row[0], row[9]]),
     );
+    for (const period of FREQUENCIES) rows.totals.set(periodKey(period, starts[period]), totals[period]);
     return rows;
   }
 
@@ -180,16 +177,29 @@ function createBoardRows(db: Db) {
   }
 
   /** The totals of the user's habits in the three periods holding `date`, by period kind. */
-  function totalsOfDay(rows: UserRows, userId: string, date: string) {
+  function totalsOfDay(
+    rows: UserRows,
+    userId: string,
+    date: string,
+  ): Record<Frequency, ReadonlyMap<string, number>> {
     const starts = periodStarts(date);
-    const kept = () => FREQUENCIES.map((period) => rows.totals.get(periodKey(period, starts[period])));
-    let [daily, weekly, monthly] = kept();
-    if (!daily || !weekly || !monthly) {
-      keepTotals(rows, starts, totalsOf.all({ user: userId, ...starts }));
-      [daily, weekly, monthly] = kept();
+    const kept = (period: Frequency) => rows.totals.get(periodKey(period, starts[period]));
+    const daily = kept('daily');
+    const weekly = kept('weekly');
+    const monthly = kept('monthly');
+    if (daily && weekly && monthly) return { daily, weekly, monthly };
+    const read = byPeriod(rows, totalsOf.all({ user: userId, ...starts }));
+    // What is kept already is as new as what was read: it follows every contribution.
+    const totals = {
+      daily: daily ?? read.daily,
+      weekly: weekly ?? read.weekly,
+      monthly: monthly ?? read.monthly,
+    };
+    if (keeps()) {
+      for (const period of FREQUENCIES) rows.totals.set(periodKey(period, starts[period]), totals[period]);
+      keepAtMost(rows.totals, MAX_PERIODS_PER_USER);
     }
-    const none = new Map<string, number>();
-    return { daily: daily ?? none, weekly: weekly ?? none, monthly: monthly ?? none };
+    return totals;
   }
 
   // Changes made inside a transaction that has not ended yet.
