@@ -30,6 +30,7 @@ import { useBoardGestures } from './my_task_page/board_gestures';
 import { BoardHeader } from './my_task_page/board_header';
 import { confirmDeleteHabit, showHealthEffectsSheet, showRankingSheet } from './my_task_page/board_sheets';
 import { BoardTopBar, type MenuEntry } from './my_task_page/board_top_bar';
+import { BoardWarmUp } from './my_task_page/board_warm_up';
 import {
   boardTotals,
   type HealthEffectGroup,
@@ -195,7 +196,10 @@ function Board({
         {categories ? (
           <CategoryList entries={entries} budget={budget} actions={actions} />
         ) : (
-          <CentredSpinner />
+          <>
+            <CentredSpinner />
+            <BoardWarmUp />
+          </>
         )}
       </main>
     </>
