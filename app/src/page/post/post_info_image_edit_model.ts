@@ -7,7 +7,10 @@ import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import {
+  canSaveEditor,
+  type EditorFrameState,
   EMPTY_TEXTS,
+  type FramedEditor,
   fetchPostForEdit,
   LOAD_FAILED_TEXT,
   type PostTexts,
@@ -29,18 +32,12 @@ export type EditPicture =
   | { readonly key: string; readonly kind: 'server'; readonly fileId: string; readonly url: string }
   | { readonly key: string; readonly kind: 'local'; readonly file: LocalFile };
 
-export interface PostImageEditSnapshot {
-  /** The post's detail is being fetched; nothing can be saved yet. */
-  loading: boolean;
-  /** The post's detail could not be fetched: the form is not offered until a retry succeeds. */
-  loadFailed: boolean;
+export interface PostImageEditSnapshot extends EditorFrameState {
   texts: PostTexts;
   /** The pictures in the order they are saved; the first is the cover. */
   pictures: readonly EditPicture[];
   /** Width ÷ height of the first picture, once measured. */
   aspectRatio: number | null;
-  /** The text of the progress dialog while a save runs. */
-  progress: string | null;
 }
 
 export interface PostImageEditDeps {
@@ -71,7 +68,7 @@ const releaseUrl = (file: LocalFile) => (file as { release?: () => void }).relea
  * Saving uploads the new pictures (each once, reused by a later try) and sends the post with the
  * first picture as its cover.
  */
-export class PostInfoImageEditModel extends StateStore<PostImageEditSnapshot> {
+export class PostInfoImageEditModel extends StateStore<PostImageEditSnapshot> implements FramedEditor {
   private nextKey = 0;
   private copies = 0;
   private saving = false;
@@ -100,10 +97,8 @@ export class PostInfoImageEditModel extends StateStore<PostImageEditSnapshot> {
     return this.post ? '编辑帖子' : '创建帖子';
   }
 
-  /** Whether the save icon does anything now. */
   get canSave(): boolean {
-    const { loading, loadFailed, progress } = this.getState();
-    return !loading && !loadFailed && progress === null;
+    return canSaveEditor(this.getState());
   }
 
   logBuild(): void {

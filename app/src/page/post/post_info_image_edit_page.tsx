@@ -116,15 +116,7 @@ export function PostInfoImageEditPage({ post }: { post?: PostInfo }) {
   );
 
   return (
-    <PostEditorFrame
-      title={model.title}
-      canSave={model.canSave}
-      onSave={() => void model.save()}
-      loading={state.loading}
-      loadFailed={state.loadFailed}
-      onRetry={() => void model.retryLoad()}
-      progress={state.progress}
-    >
+    <PostEditorFrame editor={model} state={state}>
       {body}
     </PostEditorFrame>
   );

@@ -493,7 +493,7 @@ describe('editing', () => {
     expect(uploads.written()).toEqual([]);
 
     fail = false;
-    await model.retry();
+    await model.retryLoad();
     expect(model.getState()).toMatchObject({ loadFailed: false, texts: { title: '晨跑' } });
     expect(model.canSave).toBe(true);
   });

@@ -7,7 +7,10 @@ import { Logger } from '../../util/logger';
 import { StateStore } from '../../util/state_store';
 import type { NavigatorHandle, ScaffoldMessengerHandle } from '../../util/ui_handles';
 import {
+  canSaveEditor,
+  type EditorFrameState,
   EMPTY_TEXTS,
+  type FramedEditor,
   fetchPostForEdit,
   type PostTexts,
   parseTags,
@@ -35,10 +38,7 @@ import type { VideoFacts } from './post_info_video_edit_page/video_probe';
 
 export const logger = Logger.named('PostVideoEditPage');
 
-export interface PostInfoVideoEditSnapshot {
-  loading: boolean;
-  /** Editing, and the post could not be loaded: nothing may be saved over it. */
-  loadFailed: boolean;
+export interface PostInfoVideoEditSnapshot extends EditorFrameState {
   texts: PostTexts;
   /** The video already on the server. */
   videoFileId: string | null;
@@ -58,8 +58,6 @@ export interface PostInfoVideoEditSnapshot {
   coverUrl: string | null;
   /** Sizes the cover preview only. */
   coverAspectRatio: number | null;
-  /** The progress dialog's text while a save runs. */
-  progress: string | null;
 }
 
 export interface PostInfoVideoEditDeps {
@@ -91,7 +89,7 @@ function remoteVideo(url: string): LocalFile {
 let editors = 0;
 
 /** The video post editor: one video, its cover, title, body and tags. */
-export class PostInfoVideoEditModel extends StateStore<PostInfoVideoEditSnapshot> {
+export class PostInfoVideoEditModel extends StateStore<PostInfoVideoEditSnapshot> implements FramedEditor {
   /** Uploads of an earlier, failed try, reused while the file is the same. */
   private readonly uploaded = new Map<LocalFile, string>();
   /** Temporary files this editor wrote; the only ones it deletes. */
@@ -132,10 +130,8 @@ export class PostInfoVideoEditModel extends StateStore<PostInfoVideoEditSnapshot
     return this.post ? '编辑视频帖子' : '创建视频帖子';
   }
 
-  /** Whether the save icon does anything now. */
   get canSave(): boolean {
-    const { loading, loadFailed, progress } = this.getState();
-    return !loading && !loadFailed && progress === null;
+    return canSaveEditor(this.getState());
   }
 
   /** The address the editor's player shows: the picked video, else the server's. */
@@ -149,7 +145,7 @@ export class PostInfoVideoEditModel extends StateStore<PostInfoVideoEditSnapshot
   }
 
   /** Loads the post again after a failed load. */
-  retry(): Promise<void> {
+  retryLoad(): Promise<void> {
     return this.load();
   }
 

@@ -132,15 +132,7 @@ export function PostInfoVideoEditPage({ post }: { post?: PostInfo }) {
   );
 
   return (
-    <PostEditorFrame
-      title={model.title}
-      canSave={model.canSave}
-      onSave={() => void model.save()}
-      loading={state.loading}
-      loadFailed={state.loadFailed}
-      onRetry={() => void model.retry()}
-      progress={state.progress}
-    >
+    <PostEditorFrame editor={model} state={state}>
       {body}
     </PostEditorFrame>
   );

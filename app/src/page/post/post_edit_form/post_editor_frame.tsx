@@ -4,29 +4,19 @@ import { SaveGlyph } from '../../../components/glyphs';
 import PageScaffold from '../../../components/page_scaffold';
 import { ProgressDialog } from '../../../components/progress_dialog';
 import { Spinner } from '../../../components/spinner';
-import { LOAD_FAILED_TEXT } from './post_form';
+import { type EditorFrameState, type FramedEditor, LOAD_FAILED_TEXT } from './post_form';
 
 /**
  * The frame of a post editor: the save icon (off while saving would replace a post not loaded), the
  * loading and failed-load screens, and the progress box of a running save.
  */
 export function PostEditorFrame({
-  title,
-  canSave,
-  onSave,
-  loading,
-  loadFailed,
-  onRetry,
-  progress,
+  editor,
+  state: { loading, loadFailed, progress },
   children,
 }: {
-  title: string;
-  canSave: boolean;
-  onSave: () => void;
-  loading: boolean;
-  loadFailed: boolean;
-  onRetry: () => void;
-  progress: string | null;
+  editor: FramedEditor;
+  state: EditorFrameState;
   children: ReactNode;
 }) {
   let body: ReactNode = children;
@@ -40,7 +30,7 @@ export function PostEditorFrame({
     body = (
       <div className="qx-post-editor__centre">
         <p>{LOAD_FAILED_TEXT}</p>
-        <button type="button" className="qx-text-button" onClick={onRetry}>
+        <button type="button" className="qx-text-button" onClick={() => void editor.retryLoad()}>
           重试
         </button>
       </div>
@@ -48,14 +38,14 @@ export function PostEditorFrame({
   }
   return (
     <PageScaffold
-      title={title}
+      title={editor.title}
       actions={
         <button
           type="button"
           className="qx-app-bar__button qx-post-editor__save"
           aria-label="保存"
-          disabled={!canSave}
-          onClick={onSave}
+          disabled={!editor.canSave}
+          onClick={() => void editor.save()}
         >
           <SaveGlyph />
         </button>

@@ -9,6 +9,30 @@ export const SAVING_TEXT = '正在保存，请稍候...';
 /** How long a failed save's message stays. */
 export const SAVE_FAILED_MS = 5000;
 
+/** What every post editor's state holds for its frame. */
+export interface EditorFrameState {
+  /** The post's detail is being fetched; nothing can be saved yet. */
+  loading: boolean;
+  /** The post's detail could not be fetched: nothing may be saved over it until a retry succeeds. */
+  loadFailed: boolean;
+  /** The text of the progress dialog while a save runs. */
+  progress: string | null;
+}
+
+/** Whether the save icon does anything: the post is there and no save is running. */
+export function canSaveEditor({ loading, loadFailed, progress }: EditorFrameState): boolean {
+  return !loading && !loadFailed && progress === null;
+}
+
+/** What the editor frame asks of a post editor's model. */
+export interface FramedEditor {
+  readonly title: string;
+  readonly canSave: boolean;
+  save(): Promise<void>;
+  /** Fetches the post again after a failed load. */
+  retryLoad(): Promise<void>;
+}
+
 /** The three texts of a post editor, as typed. */
 export interface PostTexts {
   title: string;
