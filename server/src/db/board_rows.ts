@@ -1,4 +1,4 @@
-import { FREQUENCIES, type Frequency, TASK_KIND } from '@qinghe/protocol/constants';
+import { FREQUENCIES, type Frequency } from '@qinghe/protocol/constants';
 import { asciiJson } from '../ascii_json.js';
 import { periodOf, periodStarts } from '../domain/periods.js';
 import type { Db } from './connection.js';
@@ -88,10 +88,10 @@ function keepAtMost<K, V>(map: Map<K, V>, max: number): void {
  * that can change a board forgets the user's rows; they are read again on the next board. Holds while
  * all writes go through the repositories of this one process.
  */
-function createBoardRows(db: Db) {
-  const categoriesOf = db.prepare<[string, string], BoardCategory>(
-    'SELECT id, name FROM categories WHERE user_id = ? AND kind = ? ORDER BY position, rowid',
-  );
+/** The user's habit categories in the user's order. */
+export type CategoriesOf = (userId: string) => readonly BoardCategory[];
+
+function createBoardRows(db: Db, categoriesOf: CategoriesOf) {
   // Each habit joined with its total in the period of its own kind holding the date.
   const ofPeriods = `LEFT JOIN period_totals p ON p.habit_id = h.id AND p.period_start =
        CASE h.frequency WHEN 'weekly' THEN @weekly WHEN 'monthly' THEN @monthly ELSE @daily END
@@ -145,7 +145,7 @@ function createBoardRows(db: Db) {
       }),
     );
     const rows: UserRows = {
-      categories: categoriesOf.all(userId, TASK_KIND),
+      categories: categoriesOf(userId),
       habits,
       byId: new Map(habits.map((habit) => [habit.id, habit])),
       totals: new Map(),
@@ -278,11 +278,14 @@ export type BoardRows = ReturnType<typeof createBoardRows>;
 
 const kept = new WeakMap<Db, BoardRows>();
 
-/** One set of rows per open database, shared by every set of repositories over it. */
-export function boardRowsOf(db: Db): BoardRows {
+/**
+ * One set of rows per open database, shared by every set of repositories over it (the first set's
+ * category reader serves them all: they read the same database).
+ */
+export function boardRowsOf(db: Db, categoriesOf: CategoriesOf): BoardRows {
   let rows = kept.get(db);
   if (!rows) {
-    rows = createBoardRows(db);
+    rows = createBoardRows(db, categoriesOf);
     kept.set(db, rows);
   }
   return rows;

@@ -1,3 +1,4 @@
+import { TASK_KIND } from '@qinghe/protocol/constants';
 import { boardCacheOf } from './board_cache.js';
 import { boardRowsOf } from './board_rows.js';
 import { createCategoryRepository } from './categories.js';
@@ -21,13 +22,14 @@ import { createUserRepository } from './users.js';
 /** Every statement is prepared here once, at start-up. */
 export function createRepositories(db: Db, { boardCache = true } = {}) {
   const boards = boardCacheOf(db, boardCache);
-  const boardRows = boardRowsOf(db);
+  const categories = createCategoryRepository(db, forgetBoards);
+  const boardRows = boardRowsOf(db, (userId) => categories.listForUser(userId, TASK_KIND));
   // Contributions keep the board rows up to date themselves; every other write that can change a
   // board forgets them with the kept replies.
-  const forgetBoards = (userId: string) => {
+  function forgetBoards(userId: string) {
     boards.forget(userId);
     boardRows.forget(userId);
-  };
+  }
   return {
     db,
     users: createUserRepository(db),
@@ -36,7 +38,7 @@ export function createRepositories(db: Db, { boardCache = true } = {}) {
     chat: createChatRepository(db),
     boards,
     boardRows,
-    categories: createCategoryRepository(db, forgetBoards),
+    categories,
     habits: createHabitRepository(db, forgetBoards),
     contributions: createContributionRepository(db, boards.forget, boardRows),
     effects: createEffectRepository(db),
