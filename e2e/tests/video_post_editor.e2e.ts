@@ -11,6 +11,17 @@ const saveButton = (page: Page) => page.getByRole('button', { name: '保存', ex
 const coverBox = (page: Page) => page.getByRole('button', { name: '预览封面' });
 const videoBox = (page: Page) => page.locator('.qx-video-edit__video');
 
+/** Waits until the cover box shows its picture. */
+async function expectCoverDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      coverBox(page)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+}
+
 /** A portrait clip: a 16:9 fallback anywhere would show in its stored ratio. */
 const WIDTH = 320;
 const HEIGHT = 568;
@@ -35,13 +46,7 @@ async function pickVideo(page: Page, video: Buffer): Promise<void> {
   await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video });
   // The automatic cover is the first frame.
   await expect(coverBox(page).locator('img')).toHaveJSProperty('complete', true);
-  await expect
-    .poll(() =>
-      coverBox(page)
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
+  await expectCoverDrawn(page);
 }
 
 async function ratioOf(page: Page, selector: string): Promise<number> {
@@ -181,13 +186,7 @@ test('a video post from a picked clip with a cropped cover plays, and an untouch
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '编辑视频帖子' })).toBeVisible();
   await expect(coverBox(page).locator('img')).toHaveAttribute('src', shown ?? '');
-  await expect
-    .poll(() =>
-      coverBox(page)
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
+  await expectCoverDrawn(page);
 });
 
 test('a refused upload keeps the editor and the next try reuses the video; a failed load offers no save', async ({
