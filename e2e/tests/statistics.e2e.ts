@@ -103,9 +103,11 @@ async function expectPeriod(page: Page, seed: StatisticsSeed, period: [string, s
     await expect(page.getByText('当前时间段暂无数据')).toBeVisible();
     return;
   }
-  await expect(page.locator('.qx-ranking__row')).toHaveCount(expected.size);
+  // Polled: the list of the period before may still be on screen, with as many rows.
+  await expect
+    .poll(async () => new Map(await rankingOf(page)), { message: `ranking of ${period.join(' – ')}` })
+    .toEqual(expected);
   const shown = await rankingOf(page);
-  expect(new Map(shown), `ranking of ${period.join(' – ')}`).toEqual(expected);
   // More completions first.
   const counts = shown.map(([, count]) => count);
   expect(counts).toEqual([...counts].sort((a, b) => b - a));
